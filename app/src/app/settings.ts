@@ -1,0 +1,60 @@
+import Constants from 'expo-constants';
+
+export interface Settings {
+  /** The app's API server, without a trailing "/". Empty: the page's own origin (browser build). */
+  apiBaseUrl: string;
+  /** The zone file server; the zone lives under "/zones/pertuis" there. */
+  zoneBaseUrl: string;
+  /** Glyph server of the chart; "{fontstack}/{range}.pbf" follows it. */
+  glyphsUrl: string;
+  openMeteoForecastUrl: string;
+  openMeteoMarineUrl: string;
+  nominatimUrl: string;
+  nominatimContactEmail: string;
+  shomTideUrl: string;
+  shomTideKey: string;
+  shomReferer: string;
+  shomBathyTilesUrl: string;
+}
+
+const LOCAL_SERVER = 'http://localhost:8080';
+
+function pageOrigin(): string | null {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin.startsWith('http') ? loc.origin : null;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function readSettings(): Settings {
+  const extra = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>;
+  // The browser build is served by the API server itself, so its origin is the default.
+  const server = trimSlash(extra.apiBaseUrl || pageOrigin() || LOCAL_SERVER);
+  return {
+    apiBaseUrl: server,
+    zoneBaseUrl: trimSlash(extra.zoneBaseUrl || server),
+    glyphsUrl: trimSlash(extra.glyphsUrl || `${server}/font`),
+    openMeteoForecastUrl: extra.openMeteoForecastUrl ?? 'https://api.open-meteo.com/v1/forecast',
+    openMeteoMarineUrl: extra.openMeteoMarineUrl ?? 'https://marine-api.open-meteo.com/v1/marine',
+    nominatimUrl: trimSlash(extra.nominatimUrl ?? 'https://nominatim.openstreetmap.org'),
+    nominatimContactEmail: extra.nominatimContactEmail ?? 'contact@quillmar.fr',
+    shomTideUrl: trimSlash(extra.shomTideUrl ?? 'https://services.data.shom.fr'),
+    shomTideKey: extra.shomTideKey ?? '',
+    shomReferer: extra.shomReferer ?? 'https://maree.shom.fr/',
+    shomBathyTilesUrl: extra.shomBathyTilesUrl ?? '',
+  };
+}
+
+let current: Settings | null = null;
+
+export function settings(): Settings {
+  current ??= readSettings();
+  return current;
+}
+
+/** Replaces some settings; for tests and for pointing the app at another server. */
+export function overrideSettings(patch: Partial<Settings>): void {
+  current = { ...settings(), ...patch };
+}

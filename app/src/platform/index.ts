@@ -1,0 +1,16 @@
+export * from './types';
+export {
+  alarm,
+  appState,
+  files,
+  http,
+  installPlatform,
+  keepAwake,
+  keyStore,
+  location,
+  notifications,
+  pictures,
+  resetPlatform,
+  share,
+  tasks,
+} from './registry';

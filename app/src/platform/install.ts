@@ -1,0 +1,2 @@
+// Under Node (tests) nothing is installed at load: each test installs what it needs.
+export {};

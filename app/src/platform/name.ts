@@ -1,0 +1,2 @@
+// Neither web nor native: Node under test.
+export const platformName = 'node';
