@@ -1,0 +1,136 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository, found from this file rather than from the working directory. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface RateLimits {
+  /** Length of one counting window, ms. */
+  windowMs: number;
+  /** Sign-in links per e-mail address and window. */
+  loginPerAddress: number;
+  /** Sign-in links per client address and window. */
+  loginPerClient: number;
+  /** Failed join attempts per user and window. */
+  joinPerUser: number;
+  /** Failed join attempts per client address and window. */
+  joinPerClient: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database, photos, outbox. */
+  dataDir: string;
+  /** Base address written into mailed links and public pages, without a trailing "/". */
+  publicUrl: string;
+  /** SMTP server; none writes every mail to the outbox folder instead. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Print each outbox mail's link on the console (local use). */
+  printMailLinks: boolean;
+  webDir: string;
+  zonesDir: string;
+  fontDir: string;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
+  trustProxy: boolean;
+  /** Key of the photo and public page addresses; none keeps a generated one in the data directory. */
+  secretKey: string | null;
+  limits: RateLimits;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function resolvePath(value: string | undefined, fallback: string, cwd: string): string {
+  if (value === undefined || value === '') return fallback;
+  return isAbsolute(value) ? value : resolve(cwd, value);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be an integer from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function parseUrl(name: string, value: string, protocols: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not a valid address`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(`${name} must use ${protocols.join(' or ')}`);
+  }
+  return value;
+}
+
+export const DEFAULT_LIMITS: RateLimits = {
+  windowMs: 15 * 60_000,
+  loginPerAddress: 5,
+  loginPerClient: 30,
+  joinPerUser: 10,
+  joinPerClient: 30,
+};
+
+/** Settings with the local defaults, overridden member by member (tests use this). */
+export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? 8080;
+  const base: Settings = {
+    port,
+    host: 'localhost',
+    dataDir: resolve(REPO_ROOT, 'var'),
+    publicUrl: `http://localhost:${port}`,
+    smtpUrl: null,
+    mailFrom: 'Quillmar <no-reply@localhost>',
+    printMailLinks: true,
+    webDir: resolve(REPO_ROOT, 'app/dist'),
+    zonesDir: resolve(REPO_ROOT, 'zone/out'),
+    fontDir: resolve(REPO_ROOT, 'server/static/font'),
+    logLevel: 'info',
+    trustProxy: false,
+    secretKey: null,
+    limits: DEFAULT_LIMITS,
+  };
+  const settings = { ...base, ...overrides, limits: { ...DEFAULT_LIMITS, ...overrides.limits } };
+  settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
+  return settings;
+}
+
+/** Reads and checks the settings once, at start; a bad value stops the start with its reason. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = parsePort(env.PORT);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const publicUrl = parseUrl('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`, [
+    'http:',
+    'https:',
+  ]);
+  const smtpUrl = env.SMTP_URL ? parseUrl('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']) : null;
+  const secretKey = env.SECRET_KEY || null;
+  if (secretKey !== null && secretKey.length < 32) {
+    throw new SettingsError('SECRET_KEY must be at least 32 characters long');
+  }
+  return makeSettings({
+    port,
+    host: env.HOST || 'localhost',
+    dataDir: resolvePath(env.DATA_DIR, resolve(REPO_ROOT, 'var'), cwd),
+    publicUrl,
+    smtpUrl,
+    mailFrom: env.MAIL_FROM || 'Quillmar <no-reply@localhost>',
+    webDir: resolvePath(env.WEB_DIR, resolve(REPO_ROOT, 'app/dist'), cwd),
+    zonesDir: resolvePath(env.ZONES_DIR, resolve(REPO_ROOT, 'zone/out'), cwd),
+    fontDir: resolvePath(env.FONT_DIR, resolve(REPO_ROOT, 'server/static/font'), cwd),
+    logLevel,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    secretKey,
+  });
+}
