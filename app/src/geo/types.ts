@@ -1,0 +1,5 @@
+/** A position in decimal degrees (WGS84). */
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
