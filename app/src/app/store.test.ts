@@ -7,7 +7,7 @@ describe('createStore', () => {
     const offA = store.subscribe((v) => calls.push(`a${v.n}`));
     store.subscribe((v) => calls.push(`b${v.n}`));
     const before = store.get();
-    store.update((s) => ({ n: s.n + 1 }));
+    store.set({ n: store.get().n + 1 });
     expect(store.get()).not.toBe(before);
     offA();
     offA();
