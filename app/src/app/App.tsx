@@ -1,21 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { platformName } from '../platform/name';
-import { colors } from './colors';
+import { AuthProvider } from '../api';
+import { Gate } from './Gate';
+import { runStartupSteps } from './startup';
 
 export function App() {
+  useEffect(() => {
+    runStartupSteps();
+  }, []);
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Quillmar</Text>
-      <Text style={styles.sub} testID="platform-name">
-        {platformName}
-      </Text>
-    </View>
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <AuthProvider>
+        <Gate />
+      </AuthProvider>
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.text, fontSize: 32, fontWeight: '700' },
-  sub: { color: colors.muted, marginTop: 8 },
-});

@@ -1,31 +1,29 @@
-/** A service's current state with its listeners; every change replaces the whole record. */
+/**
+ * A service's current state with its listeners. Every change replaces the value and then calls
+ * each listener synchronously, in the order they subscribed.
+ */
 export interface ObservableStore<T> {
   get(): T;
-  /** Replaces the record, then calls every listener in subscription order. */
   set(next: T): void;
-  update(change: (prev: T) => T): void;
   /** Adds a listener; returns the function that removes it. */
   subscribe(listener: (value: T) => void): () => void;
 }
 
 export function createStore<T>(initial: T): ObservableStore<T> {
   let value = initial;
-  // Each subscription gets its own entry so the same function can subscribe twice.
-  const listeners: { fn: (value: T) => void }[] = [];
-  const set = (next: T) => {
-    value = next;
-    for (const entry of listeners.slice()) entry.fn(value);
-  };
+  let listeners: ((value: T) => void)[] = [];
   return {
     get: () => value,
-    set,
-    update: (change) => set(change(value)),
-    subscribe(fn) {
-      const entry = { fn };
-      listeners.push(entry);
+    set(next) {
+      value = next;
+      // A listener that unsubscribes during the call must not make another one skip its turn.
+      for (const listener of listeners.slice()) listener(value);
+    },
+    subscribe(listener) {
+      const entry = (v: T) => listener(v);
+      listeners = [...listeners, entry];
       return () => {
-        const i = listeners.indexOf(entry);
-        if (i >= 0) listeners.splice(i, 1);
+        listeners = listeners.filter((l) => l !== entry);
       };
     },
   };

@@ -1,0 +1,61 @@
+import { request } from './client';
+import type {
+  LoginLinkReply,
+  PollReply,
+  ServerBoat,
+  ServerBordee,
+  ServerTrackFull,
+  ServerId,
+  ServerTrackSummary,
+  User,
+} from './types';
+
+// Ids go into the paths as they are: they are the server's own.
+// Callers that read more of a reply than typed here give their own type argument.
+export const api = {
+  me: <T = User>() => request<T>('GET', '/api/me'),
+  requestLoginLink: <T = LoginLinkReply>(email: string) =>
+    request<T>('POST', '/api/auth/request', { email }),
+  pollLogin: <T = PollReply>(pollToken: string) =>
+    request<T>('GET', `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`),
+
+  listBordees: <T = ServerBordee[]>() => request<T>('GET', '/api/bordees'),
+  createBordee: <T = unknown>(name: string) => request<T>('POST', '/api/bordees', { name }),
+  joinBordee: <T = unknown>(joinCode: string) =>
+    request<T>('POST', '/api/bordees/join', { joinCode }),
+
+  listBoats: <T = ServerBoat[]>() => request<T>('GET', '/api/boats'),
+  createBoat: <T = ServerBoat>(profile: object) => request<T>('POST', '/api/boats', { profile }),
+  updateBoat: <T = unknown>(boatId: ServerId, profile: object) =>
+    request<T>('PATCH', `/api/boats/${boatId}`, { profile }),
+  joinBoat: <T = ServerBoat>(joinCode: string) =>
+    request<T>('POST', '/api/boats/join', { joinCode }),
+
+  listCarnets: <T = unknown>(bordeeId: ServerId) =>
+    request<T>('GET', `/api/bordees/${bordeeId}/carnets`),
+  createCarnet: <T = unknown>(bordeeId: ServerId, title: string) =>
+    request<T>('POST', `/api/bordees/${bordeeId}/carnets`, { title }),
+  getCarnet: <T = unknown>(carnetId: ServerId) => request<T>('GET', `/api/carnets/${carnetId}`),
+  upsertEntry: <T = unknown>(carnetId: ServerId, day: string, text: string) =>
+    request<T>('POST', `/api/carnets/${carnetId}/entries`, { day, text }),
+  movePhoto: <T = unknown>(photoId: ServerId, day: string) =>
+    request<T>('PATCH', `/api/photos/${photoId}`, { day }),
+  setPhotoFavorite: <T = unknown>(photoId: ServerId, favorite: boolean) =>
+    request<T>('PATCH', `/api/photos/${photoId}`, { favorite }),
+  deletePhoto: <T = unknown>(photoId: ServerId) => request<T>('DELETE', `/api/photos/${photoId}`),
+  deleteCarnet: <T = unknown>(carnetId: ServerId) =>
+    request<T>('DELETE', `/api/carnets/${carnetId}`),
+
+  postAnchorSession: <T = unknown>(report: object) =>
+    request<T>('POST', '/api/anchor/session', report),
+  getAnchorWatch: <T = unknown[]>() => request<T>('GET', '/api/anchor/watch'),
+
+  listTracks: <T = ServerTrackSummary[]>(boatId: ServerId) =>
+    request<T>('GET', `/api/boats/${boatId}/tracks`),
+  getTrackFull: <T = ServerTrackFull>(trackId: ServerId) =>
+    request<T>('GET', `/api/tracks/${trackId}`),
+  uploadTrack: <T = unknown>(boatId: ServerId, track: object) =>
+    request<T>('POST', `/api/boats/${boatId}/tracks`, track),
+  deleteServerTrack: <T = unknown>(trackId: ServerId) =>
+    request<T>('DELETE', `/api/tracks/${trackId}`),
+};
