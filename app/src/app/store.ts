@@ -1,29 +1,31 @@
-/**
- * A service's current state with its listeners. Every change replaces the value and then calls
- * each listener synchronously, in the order they subscribed.
- */
+/** A service's current state with its listeners; every change replaces the whole record. */
 export interface ObservableStore<T> {
   get(): T;
+  /** Replaces the record, then calls every listener in subscription order. */
   set(next: T): void;
+  update(change: (prev: T) => T): void;
   /** Adds a listener; returns the function that removes it. */
   subscribe(listener: (value: T) => void): () => void;
 }
 
 export function createStore<T>(initial: T): ObservableStore<T> {
   let value = initial;
-  let listeners: ((value: T) => void)[] = [];
+  // Each subscription gets its own entry so the same function can subscribe twice.
+  const listeners: { fn: (value: T) => void }[] = [];
+  const set = (next: T) => {
+    value = next;
+    for (const entry of listeners.slice()) entry.fn(value);
+  };
   return {
     get: () => value,
-    set(next) {
-      value = next;
-      // A listener that unsubscribes during the call must not make another one skip its turn.
-      for (const listener of listeners.slice()) listener(value);
-    },
-    subscribe(listener) {
-      const entry = (v: T) => listener(v);
-      listeners = [...listeners, entry];
+    set,
+    update: (change) => set(change(value)),
+    subscribe(fn) {
+      const entry = { fn };
+      listeners.push(entry);
       return () => {
-        listeners = listeners.filter((l) => l !== entry);
+        const i = listeners.indexOf(entry);
+        if (i >= 0) listeners.splice(i, 1);
       };
     },
   };
