@@ -14,3 +14,4 @@ export {
   share,
   tasks,
 } from './registry';
+export { readJsonOrNull, writeJson } from './json';

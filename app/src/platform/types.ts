@@ -10,14 +10,26 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parent; no error if it exists. */
   mkdir(path: string): Promise<void>;
-  /** Names (not paths) of the entries of a directory; [] when it does not exist. */
+  /**
+   * Names (not paths) of the entries of a directory, sorted; [] when it does not exist. Temporary
+   * files left by an interrupted write are not listed.
+   */
   list(path: string): Promise<string[]>;
   /** Whole text file; rejects when missing or unreadable. */
   readText(path: string): Promise<string>;
-  /** Replaces the file atomically: readers see the old or the new content, never a mix. */
+  /**
+   * Replaces the file atomically: readers see the old or the new content, never a mix, and a
+   * failed write leaves the old content. Writes to one path land in call order, so the last call
+   * wins even when writes overlap. The parent directory must exist.
+   */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Same guarantees as `writeText`. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Copies a file, replacing the target. `from` may also be an address a picker gave (a
+   * content:// or file:// address on the phone, a blob: address in the browser).
+   */
   copy(from: string, to: string): Promise<void>;
   /** Renames, replacing the target. */
   move(from: string, to: string): Promise<void>;
@@ -26,8 +38,9 @@ export interface Files {
   /** Size in bytes, or null when the file is missing. */
   size(path: string): Promise<number | null>;
   /**
-   * Downloads a URL into a file. Resolves with the HTTP status (the file holds the body whatever
-   * the status); rejects on a transfer or file error.
+   * Downloads a URL into a file with a GET. Resolves with the HTTP status (the file holds the body
+   * whatever the status); rejects on a transfer or file error. `expected` is 0 when the server
+   * does not announce a length.
    */
   download(
     url: string,
@@ -35,7 +48,10 @@ export interface Files {
     onProgress?: (written: number, expected: number) => void,
     headers?: Record<string, string>,
   ): Promise<{ status: number }>;
-  /** Posts a file as a multipart form field, with extra text fields. */
+  /**
+   * Posts a file as a multipart form field, with extra text fields. Resolves with any status;
+   * rejects only when no reply arrived or the file cannot be read.
+   */
   upload(req: UploadRequest): Promise<HttpResponse>;
   /** An address the map view or an <img> can read this file at (file:// on the phone). */
   displayUri(path: string): Promise<string>;
@@ -65,13 +81,19 @@ export interface HttpRequest {
   /** A string (sent as is) or a FormData (multipart, the platform sets the boundary). */
   body?: string | FormData;
   timeoutMs?: number;
+  /** 'bytes' also fills `bytes` of the response with the raw body (binary files). */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
   ok: boolean;
+  /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The body as UTF-8 text ('' when `responseType` is 'bytes'). */
   text: string;
+  /** The raw body, when the request asked for 'bytes'. */
+  bytes?: Uint8Array;
 }
 
 export interface Http {
@@ -146,21 +168,36 @@ export interface ChannelOptions {
   name: string;
   importance: 'default' | 'high' | 'max';
   sound: boolean;
+  /** Vibration is enabled when a pattern is given. */
   vibrationPattern?: number[];
   bypassDnd?: boolean;
+}
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+  channelId?: string;
+  sound?: boolean;
+  /** Defaults to 'default'. */
+  priority?: 'default' | 'high' | 'max';
+  vibrationPattern?: number[];
 }
 
 export interface Notifications {
   requestPermission(): Promise<PermissionStatus>;
   createChannel(opts: ChannelOptions): Promise<void>;
-  show(n: { title: string; body: string; channelId?: string; sound?: boolean }): Promise<void>;
+  /** Shows a notification at once. */
+  show(n: NotificationContent): Promise<void>;
   dismissAll(): Promise<void>;
   /** Shows foreground notifications as a banner and in the list, with sound, no badge. */
   installPresentationHandler(): void;
 }
 
 export interface AlarmSound {
-  /** Loops the packaged alarm at full volume, through silent mode and in the background. */
+  /**
+   * Loops the packaged alarm at full volume from its start, through silent mode and in the
+   * background, interrupting other audio. The player is created on first use and kept.
+   */
   play(): Promise<void>;
   /** Pauses and rewinds to the start. */
   stop(): Promise<void>;
@@ -175,7 +212,9 @@ export interface KeepAwake {
 }
 
 export interface PickedPicture {
+  /** file:// (or content://) on the phone, blob: in the browser; `Files.copy` reads it. */
   uri: string;
+  /** "image/jpeg" when the picker does not say. */
   mimeType: string;
   fileName: string | null;
   width: number;
@@ -183,12 +222,16 @@ export interface PickedPicture {
 }
 
 export interface Pictures {
-  /** null when the user cancelled */
+  requestCameraPermission(): Promise<PermissionStatus>;
+  requestGalleryPermission(): Promise<PermissionStatus>;
+  /** Quality 0 to 1; null when the user cancelled. */
   takePhoto(quality: number): Promise<PickedPicture | null>;
   pickFromGallery(quality: number, multiple: boolean): Promise<PickedPicture[] | null>;
 }
 
 export interface Share {
+  /** Whether `shareFile` can open a share sheet here. */
+  canShareFiles(): Promise<boolean>;
   shareText(opts: { title?: string; message: string; url?: string }): Promise<void>;
   shareFile(opts: { path: string; mimeType: string; dialogTitle: string }): Promise<void>;
 }

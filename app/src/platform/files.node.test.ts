@@ -1,0 +1,215 @@
+import { promises as fsp } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+
+import { createNodeFiles } from './files.node';
+import { createNodeHttp } from './http.node';
+import { readJsonOrNull, writeJson } from './json';
+import type { Files } from './types';
+
+let root: string;
+let files: Files;
+
+beforeEach(async () => {
+  root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'qm-files-'));
+  files = createNodeFiles(root);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await fsp.rm(root, { recursive: true, force: true });
+});
+
+describe('atomic replace', () => {
+  test('a rename that fails keeps the old content and leaves no temporary file', async () => {
+    const path = files.documentDir + 'boat-profile.json';
+    await files.writeText(path, '{"v":1}');
+    jest.spyOn(fsp, 'rename').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(files.writeText(path, '{"v":2}')).rejects.toThrow('disk gone');
+    expect(await files.readText(path)).toBe('{"v":1}');
+    expect(await fsp.readdir(files.documentDir)).toEqual(['boat-profile.json']);
+  });
+
+  test('a write that fails midway keeps the old content', async () => {
+    const path = files.documentDir + 'track-queue.json';
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    const realOpen = fsp.open.bind(fsp);
+    jest.spyOn(fsp, 'open').mockImplementationOnce(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await realOpen(...args);
+      handle.writeFile = async (data: unknown) => {
+        await handle.write(Buffer.from(data as Uint8Array).subarray(0, 2));
+        throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      };
+      return handle;
+    });
+    await expect(files.writeBytes(path, new Uint8Array([9, 9, 9, 9]))).rejects.toThrow('no space');
+    expect([...(await files.readBytes(path))]).toEqual([1, 2, 3]);
+    expect(await files.list(files.documentDir)).toEqual(['track-queue.json']);
+  });
+
+  test('overlapping writes of one file end with the last one', async () => {
+    const path = files.documentDir + 'q.json';
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        files.writeText(path, 'x'.repeat((19 - i) * 100_000) + i),
+      ),
+    );
+    expect((await files.readText(path)).endsWith('19')).toBe(true);
+  });
+
+  test('leftover temporary files are not listed', async () => {
+    await fsp.writeFile(files.documentDir + 'a.json.tmp-abc123', 'half');
+    await files.writeText(files.documentDir + 'a.json', '{}');
+    expect(await files.list(files.documentDir)).toEqual(['a.json']);
+  });
+});
+
+test('unreadable or missing JSON reads as absent', async () => {
+  const path = files.documentDir + 'anchor-session.json';
+  expect(await readJsonOrNull(path, files)).toBeNull();
+  await files.writeText(path, '{"radiusM": 4');
+  expect(await readJsonOrNull(path, files)).toBeNull();
+  await writeJson(path, { radiusM: 40 }, files);
+  expect(await readJsonOrNull(path, files)).toEqual({ radiusM: 40 });
+});
+
+test('missing files, directories, copy, move and recursive remove', async () => {
+  const dir = files.documentDir + 'tracks/2026/';
+  expect(await files.exists(dir)).toBe(false);
+  expect(await files.list(dir)).toEqual([]);
+  expect(await files.size(dir + 'a.json')).toBeNull();
+  await expect(files.readText(dir + 'a.json')).rejects.toThrow();
+  await files.remove(dir);
+
+  await files.mkdir(dir);
+  await files.mkdir(dir);
+  await files.writeText(dir + 'b.json', 'bé');
+  await files.copy(dir + 'b.json', dir + 'a.json');
+  await files.move(dir + 'b.json', files.documentDir + 'tracks/c.json');
+  expect(await files.list(files.documentDir + 'tracks/')).toEqual(['2026', 'c.json']);
+  expect(await files.list(dir)).toEqual(['a.json']);
+  expect(await files.size(dir + 'a.json')).toBe(3);
+  expect(await files.readText(files.documentDir + 'tracks/c.json')).toBe('bé');
+
+  await files.remove(files.documentDir + 'tracks');
+  expect(await files.exists(files.documentDir + 'tracks')).toBe(false);
+  expect(await files.exists(files.documentDir)).toBe(true);
+});
+
+describe('network', () => {
+  let server: Server;
+  let base: string;
+  const received: { headers: IncomingMessage['headers']; body: Buffer }[] = [];
+  const payload = Buffer.alloc(300_000, 7);
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        if (req.url === '/zone/basemap.pmtiles') {
+          res.writeHead(200, { 'content-length': String(payload.length) });
+          res.end(payload);
+        } else if (req.url === '/slow') {
+          setTimeout(() => res.end('late'), 300);
+        } else if (req.url === '/echo') {
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          res.end(`${req.method} ${req.headers['content-type']} ${Buffer.concat(chunks).length}`);
+        } else if (req.url === '/chunked') {
+          res.writeHead(200);
+          res.end('no length');
+        } else if (req.url === '/photos' && req.method === 'POST') {
+          received.push({ headers: req.headers, body: Buffer.concat(chunks) });
+          res.writeHead(201, { 'content-type': 'application/json' });
+          res.end('{"id":1}');
+        } else {
+          res.writeHead(404);
+          res.end('missing');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('download reports progress up to the announced size and the status', async () => {
+    const path = files.documentDir + 'basemap.pmtiles.part';
+    const seen: [number, number][] = [];
+    const { status } = await files.download(`${base}/zone/basemap.pmtiles`, path, (w, e) =>
+      seen.push([w, e]),
+    );
+    expect(status).toBe(200);
+    expect(await files.size(path)).toBe(payload.length);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(([, e]) => e === payload.length)).toBe(true);
+    expect(seen[seen.length - 1][0]).toBe(payload.length);
+
+    const unknown: number[] = [];
+    await files.download(`${base}/chunked`, path, (_w, e) => unknown.push(e));
+    expect(unknown.every((e) => e === 0)).toBe(true);
+    expect(await files.readText(path)).toBe('no length');
+  });
+
+  test('download of a missing file resolves with its status', async () => {
+    const path = files.cacheDir + 'x.part';
+    expect(await files.download(`${base}/nope`, path)).toEqual({ status: 404 });
+  });
+
+  test('download without a server rejects and creates nothing', async () => {
+    const path = files.cacheDir + 'y.part';
+    await expect(files.download('http://127.0.0.1:1/x', path)).rejects.toThrow();
+    expect(await files.list(files.cacheDir)).toEqual([]);
+  });
+
+  test('http requests: text, bytes, form bodies, statuses and timeouts', async () => {
+    const client = createNodeHttp();
+    const bytes = await client.request({
+      url: `${base}/zone/basemap.pmtiles`,
+      responseType: 'bytes',
+    });
+    expect(bytes.bytes?.length).toBe(payload.length);
+    expect(bytes.text).toBe('');
+    const missing = await client.request({ url: `${base}/nope` });
+    expect(missing).toMatchObject({ status: 404, ok: false, text: 'missing' });
+    const posted = await client.request({
+      url: `${base}/echo`,
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":"é"}',
+    });
+    expect(posted.text).toBe('PUT application/json 10');
+    const form = new FormData();
+    form.append('day', '2026-07-14');
+    const multipart = await client.request({ url: `${base}/echo`, method: 'POST', body: form });
+    expect(multipart.text).toMatch(/^POST multipart\/form-data; boundary=\S+ \d+$/);
+    await expect(client.request({ url: `${base}/slow`, timeoutMs: 50 })).rejects.toThrow();
+  });
+
+  test('multipart upload carries the file, its type, name and the extra fields', async () => {
+    const path = files.documentDir + 'p1.jpg';
+    await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x42]));
+    const res = await files.upload({
+      url: `${base}/photos`,
+      path,
+      field: 'file',
+      mimeType: 'image/jpeg',
+      fields: { day: '2026-07-14' },
+      headers: { Authorization: 'Bearer t0k' },
+    });
+    expect(res).toMatchObject({ status: 201, ok: true, text: '{"id":1}' });
+    expect(res.headers['content-type']).toBe('application/json');
+    const { headers, body } = received[received.length - 1];
+    expect(headers.authorization).toBe('Bearer t0k');
+    const boundary = /boundary=(.+)$/.exec(String(headers['content-type']))![1];
+    const text = body.toString('latin1');
+    expect(text).toContain(`--${boundary}`);
+    expect(text).toMatch(/name="day"\r\n\r\n2026-07-14\r\n/);
+    expect(text).toMatch(
+      /name="file"; filename="p1.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\xff\xd8\xff\x00\x42\r\n/,
+    );
+  });
+});

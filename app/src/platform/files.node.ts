@@ -1,0 +1,187 @@
+// Files for tests and Node tools: a real directory on disk through node:fs.
+import { mkdirSync, promises as fsp } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { baseName, createKeyedQueue, expectedLength, tempSuffix, visibleNames } from './common';
+import { headerRecord } from './http';
+import { nodeFetch } from './http.node';
+import type { Files, HttpResponse, UploadRequest } from './types';
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function localPath(path: string): string {
+  return path.startsWith('file://') ? fileURLToPath(path) : path;
+}
+
+/**
+ * Writes through a temporary sibling, flushed to disk, then renamed over the target: rename
+ * replaces in one step, so a reader or a crash sees the old file or the new one, never a mix.
+ */
+async function writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const tmp = path + tempSuffix();
+  try {
+    const handle = await fsp.open(tmp, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(tmp, path);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  await syncDir(nodePath.dirname(path));
+}
+
+/** Makes the rename itself durable; not every system allows opening a directory. */
+async function syncDir(dir: string): Promise<void> {
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // best effort
+  }
+}
+
+/** Files under `rootDir`: "document/" and "cache/" are created there at once. */
+export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeFetch): Files {
+  const root = nodePath.resolve(rootDir);
+  const documentDir = nodePath.join(root, 'document') + nodePath.sep;
+  const cacheDir = nodePath.join(root, 'cache') + nodePath.sep;
+  mkdirSync(documentDir, { recursive: true });
+  mkdirSync(cacheDir, { recursive: true });
+  const serial = createKeyedQueue();
+  const key = (path: string) => nodePath.resolve(localPath(path));
+
+  const files: Files = {
+    documentDir,
+    cacheDir,
+
+    async exists(path) {
+      try {
+        await fsp.stat(localPath(path));
+        return true;
+      } catch (err) {
+        if (isMissing(err)) return false;
+        throw err;
+      }
+    },
+
+    async mkdir(path) {
+      await fsp.mkdir(localPath(path), { recursive: true });
+    },
+
+    async list(path) {
+      try {
+        return visibleNames(await fsp.readdir(localPath(path)));
+      } catch (err) {
+        if (isMissing(err)) return [];
+        throw err;
+      }
+    },
+
+    readText: (path) => fsp.readFile(localPath(path), 'utf8'),
+
+    writeText: (path, text) => serial(key(path), () => writeAtomic(localPath(path), text)),
+
+    async readBytes(path) {
+      const buf = await fsp.readFile(localPath(path));
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    },
+
+    writeBytes: (path, bytes) => serial(key(path), () => writeAtomic(localPath(path), bytes)),
+
+    copy: (from, to) =>
+      serial(key(to), async () => {
+        const data = await fsp.readFile(localPath(from));
+        await writeAtomic(localPath(to), data);
+      }),
+
+    move: (from, to) =>
+      serial(key(to), async () => {
+        await fsp.rename(localPath(from), localPath(to));
+      }),
+
+    async remove(path) {
+      await fsp.rm(localPath(path), { recursive: true, force: true });
+    },
+
+    async size(path) {
+      try {
+        return (await fsp.stat(localPath(path))).size;
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+    },
+
+    download: (url, path, onProgress, headers) =>
+      serial(key(path), async () => {
+        const target = localPath(path);
+        const res = await fetchImpl(url, { headers });
+        const expected = expectedLength(res.headers.get('content-length'));
+        const tmp = target + tempSuffix();
+        try {
+          const handle = await fsp.open(tmp, 'w');
+          try {
+            let written = 0;
+            if (res.body) {
+              const reader = res.body.getReader();
+              for (;;) {
+                const { done, value } = await reader.read();
+                if (done) break;
+                await handle.write(value);
+                written += value.byteLength;
+                onProgress?.(written, expected);
+              }
+            }
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
+          await fsp.rename(tmp, target);
+        } catch (err) {
+          await fsp.rm(tmp, { force: true }).catch(() => undefined);
+          throw err;
+        }
+        return { status: res.status };
+      }),
+
+    async upload(req: UploadRequest): Promise<HttpResponse> {
+      const data = await fsp.readFile(localPath(req.path));
+      const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
+      form.append(
+        req.field,
+        new Blob([new Uint8Array(data)], { type: req.mimeType }),
+        req.fileName ?? baseName(req.path),
+      );
+      const res = await fetchImpl(req.url, {
+        method: req.method ?? 'POST',
+        headers: req.headers,
+        body: form,
+      });
+      return {
+        status: res.status,
+        ok: res.ok,
+        headers: headerRecord(res.headers),
+        text: await res.text(),
+      };
+    },
+
+    async displayUri(path) {
+      return pathToFileURL(localPath(path)).href;
+    },
+  };
+  return files;
+}
