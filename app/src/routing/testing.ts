@@ -29,10 +29,11 @@ export function gridFromChart(
     }
   });
   return {
-    minLon: lattice.minLon ?? -1.3,
+    // steps exact in binary (about 38 m × 27 m at 46° N), so walks between nodes span whole cells
+    minLon: lattice.minLon ?? -1.25,
     minLat: lattice.minLat ?? 46.0,
-    stepLon: lattice.stepLon ?? 0.0004,
-    stepLat: lattice.stepLat ?? 0.0003,
+    stepLon: lattice.stepLon ?? 1 / 2048,
+    stepLat: lattice.stepLat ?? 1 / 4096,
     nCols,
     nRows,
     data,

@@ -1,0 +1,263 @@
+import { aStar, buildCostGrid, type CostGrid, lineOfSightClear, segmentCells } from './index';
+import { gridFromChart, seededRandom } from './testing';
+
+const unitLattice = { minLon: 0, minLat: 0, stepLon: 1, stepLat: 1, nCols: 10, nRows: 10 };
+const at = (col: number, row: number) => ({ lon: col, lat: row });
+
+describe('segmentCells', () => {
+  test.each<[string, [number, number], [number, number], [number, number][]]>([
+    [
+      'an exact diagonal steps diagonally',
+      [0, 0],
+      [2, 2],
+      [
+        [0, 0],
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      'node to node (3, 1)',
+      [0, 0],
+      [3, 1],
+      [
+        [0, 0],
+        [1, 0],
+        [2, 1],
+        [3, 1],
+      ],
+    ],
+    [
+      'to column 2.3 of row 0',
+      [0, 0],
+      [2.3, 0],
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+        [3, 0],
+      ],
+    ],
+    [
+      'a small fraction across runs on until its first step is due',
+      [0.4, 0],
+      [2.3, 0.2],
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+        [3, 0],
+        [4, 0],
+        [5, 0],
+        [5, 1],
+      ],
+    ],
+    [
+      'westwards and southwards',
+      [3, 2],
+      [1, 1],
+      [
+        [3, 2],
+        [2, 2],
+        [2, 1],
+        [1, 1],
+      ],
+    ],
+    ['a point to itself', [4, 4], [4, 4], [[4, 4]]],
+  ])('%s', (_name, a, b, cells) => {
+    expect(segmentCells(unitLattice, at(...a), at(...b))).toEqual(cells);
+  });
+});
+
+describe('lineOfSightClear', () => {
+  // steps exact in binary: a walk between two nodes spans whole cells, with no overshoot
+  const lattice = { minLon: -1.5, minLat: 46, stepLon: 1 / 1024, stepLat: 1 / 2048 };
+  const cost = buildCostGrid(gridFromChart(['....', '.#..', '....'], lattice), { safeDepthM: 2 });
+  const node = (c: number, r: number) => ({
+    lat: cost.minLat + r * cost.stepLat,
+    lon: cost.minLon + c * cost.stepLon,
+  });
+
+  test('a free point sees itself; a blocked cell on the walk hides', () => {
+    expect(lineOfSightClear(cost, node(0, 0), node(0, 0))).toBe(true);
+    expect(lineOfSightClear(cost, node(0, 0), node(3, 0))).toBe(true);
+    expect(lineOfSightClear(cost, node(0, 1), node(3, 1))).toBe(false);
+    expect(lineOfSightClear(cost, node(1, 1), node(1, 1))).toBe(false);
+  });
+
+  test('any visited cell outside the grid hides, even beyond the end point', () => {
+    expect(lineOfSightClear(cost, node(3, 2), node(4, 2))).toBe(false);
+    expect(lineOfSightClear(cost, node(0, 0), node(-1, 0))).toBe(false);
+    // b inside the last column, but the walk runs on into column 4 before stepping north
+    const inside = {
+      lat: node(3, 0).lat + 0.2 * cost.stepLat,
+      lon: node(3, 0).lon + 0.3 * cost.stepLon,
+    };
+    expect(
+      lineOfSightClear(cost, { ...node(2, 0), lon: node(2, 0).lon + 0.4 * cost.stepLon }, inside),
+    ).toBe(false);
+  });
+
+  test('positions that are not numbers never see anything', () => {
+    expect(lineOfSightClear(cost, node(0, 0), { lat: NaN, lon: 0 })).toBe(false);
+  });
+});
+
+/** Equator lattice with equal steps: square cells, so equal costs tie exactly. */
+function squareGrid(lines: string[]): CostGrid {
+  const step = 0.001;
+  const g = gridFromChart(lines, {
+    minLon: 0,
+    minLat: -(lines.length / 2) * step,
+    stepLon: step,
+    stepLat: step,
+  });
+  return buildCostGrid(g, { safeDepthM: 2 });
+}
+
+describe('aStar', () => {
+  test('start and goal in the same free cell: that cell, nothing expanded', () => {
+    const cost = squareGrid(['...', '...']);
+    expect(aStar(cost, { col: 1, row: 1 }, { col: 1, row: 1 })).toEqual({
+      cells: [[1, 1]],
+      expanded: 0,
+    });
+  });
+
+  test.each([
+    [
+      { col: 0, row: 1 },
+      { col: 2, row: 0 },
+    ],
+    [
+      { col: 2, row: 0 },
+      { col: 0, row: 1 },
+    ],
+    [
+      { col: -1, row: 0 },
+      { col: 2, row: 0 },
+    ],
+    [
+      { col: 2, row: 0 },
+      { col: 3, row: 0 },
+    ],
+  ])('blocked or outside end point %p → %p: no search', (s, e) => {
+    const cost = squareGrid(['#..', '...']);
+    expect(aStar(cost, s, e)).toEqual({ cells: null, expanded: 0 });
+  });
+
+  test('two cells touching only diagonally between blocked cells are not connected', () => {
+    const cost = squareGrid(['#.', '.#']);
+    expect(aStar(cost, { col: 0, row: 0 }, { col: 1, row: 1 })).toEqual({
+      cells: null,
+      expanded: 1,
+    });
+  });
+
+  test('a region cut off from the goal: every reachable cell is expanded', () => {
+    const cost = squareGrid(['..#...', '..#...', '###...', '......']);
+    // the north-west pocket of four cells, goal in the east
+    expect(aStar(cost, { col: 0, row: 3 }, { col: 5, row: 0 })).toEqual({
+      cells: null,
+      expanded: 4,
+    });
+  });
+
+  test('equal priorities: the entry pushed first is popped first, neighbours in their order', () => {
+    // (1,0) and (1,1) both reach priority 1 + √2 cells; (1,0) is pushed first and wins
+    const cost = squareGrid(['...', '...']);
+    expect(aStar(cost, { col: 0, row: 0 }, { col: 2, row: 1 })).toEqual({
+      cells: [
+        [0, 0],
+        [1, 0],
+        [2, 1],
+      ],
+      expanded: 3,
+    });
+  });
+});
+
+/** Plain Dijkstra with the same moves, corner rule and step costs. */
+function dijkstraCost(cost: CostGrid, s: number, goal: number): number {
+  const { nCols, nRows, blocked, penalty, cellWidthM: w, cellHeightM: h } = cost;
+  const n = nCols * nRows;
+  const dist = new Array<number>(n).fill(Infinity);
+  const done = new Array<boolean>(n).fill(false);
+  dist[s] = 0;
+  for (;;) {
+    let u = -1;
+    for (let i = 0; i < n; i++)
+      if (!done[i] && dist[i] < Infinity && (u < 0 || dist[i] < dist[u])) u = i;
+    if (u < 0) return Infinity;
+    if (u === goal) return dist[u];
+    done[u] = true;
+    const uc = u % nCols;
+    const ur = Math.floor(u / nCols);
+    for (let dc = -1; dc <= 1; dc++)
+      for (let dr = -1; dr <= 1; dr++) {
+        const vc = uc + dc;
+        const vr = ur + dr;
+        if ((dc === 0 && dr === 0) || vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
+        const v = vr * nCols + vc;
+        if (blocked[v]) continue;
+        if (dc !== 0 && dr !== 0 && (blocked[ur * nCols + vc] || blocked[vr * nCols + uc]))
+          continue;
+        const step = Math.sqrt((dc * w) ** 2 + (dr * h) ** 2) * ((penalty[u] + penalty[v]) / 2);
+        dist[v] = Math.min(dist[v], dist[u] + step);
+      }
+  }
+}
+
+function pathCost(cost: CostGrid, cells: [number, number][]): number {
+  const { nCols, blocked, penalty, cellWidthM: w, cellHeightM: h } = cost;
+  let total = 0;
+  for (let i = 1; i < cells.length; i++) {
+    const [c0, r0] = cells[i - 1];
+    const [c1, r1] = cells[i];
+    const dc = c1 - c0;
+    const dr = r1 - r0;
+    expect(Math.max(Math.abs(dc), Math.abs(dr))).toBe(1);
+    expect(blocked[r1 * nCols + c1]).toBe(0);
+    if (dc !== 0 && dr !== 0) {
+      expect(blocked[r0 * nCols + c1]).toBe(0);
+      expect(blocked[r1 * nCols + c0]).toBe(0);
+    }
+    const u = r0 * nCols + c0;
+    const v = r1 * nCols + c1;
+    total += Math.hypot(dc * w, dr * h) * ((penalty[u] + penalty[v]) / 2);
+  }
+  return total;
+}
+
+test('on random grids, weight 1 finds the cheapest path and 1.7 a valid one', () => {
+  const rnd = seededRandom(2026);
+  const signs = ['.', '.', '.', '~', '#', 'x'];
+  let routed = 0;
+  for (let trial = 0; trial < 150; trial++) {
+    const nCols = 2 + Math.floor(rnd() * 11);
+    const nRows = 2 + Math.floor(rnd() * 11);
+    const lines = Array.from({ length: nRows }, () =>
+      Array.from({ length: nCols }, () => signs[Math.floor(rnd() * signs.length)]).join(''),
+    );
+    const cost = buildCostGrid(gridFromChart(lines), { safeDepthM: 2 });
+    const s = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+    const e = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+    const si = s.row * nCols + s.col;
+    const ei = e.row * nCols + e.col;
+    const free = !cost.blocked[si] && !cost.blocked[ei];
+    const best = free ? dijkstraCost(cost, si, ei) : Infinity;
+    const { cells } = aStar(cost, s, e, 1);
+    const weighted = aStar(cost, s, e, 1.7).cells;
+    if (best === Infinity) {
+      expect(cells).toBeNull();
+      expect(weighted).toBeNull();
+      continue;
+    }
+    routed++;
+    expect(cells![0]).toEqual([s.col, s.row]);
+    expect(cells![cells!.length - 1]).toEqual([e.col, e.row]);
+    expect(pathCost(cost, cells!)).toBeCloseTo(best, 6);
+    expect(pathCost(cost, weighted!)).toBeGreaterThanOrEqual(best - 1e-6);
+  }
+  expect(routed).toBeGreaterThan(40);
+});
