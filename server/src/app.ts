@@ -1,8 +1,28 @@
+import { join } from 'node:path';
+
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { Capabilities } from './lib/capability.js';
 import { installErrorHandling } from './lib/errors.js';
+import { createMailer } from './lib/mailer.js';
+import { PhotoStore } from './lib/photo-store.js';
+import { RateLimiter } from './lib/rate-limit.js';
+import { requireUser } from './plugins/auth.js';
 import { staticFiles } from './plugins/static-files.js';
+import { purgeAnchorSessions } from './repositories/anchor.js';
+import { purgeLoginLinks } from './repositories/users.js';
+import { anchorRoutes } from './routes/anchor.js';
+import { authRoutes } from './routes/auth.js';
+import { boatRoutes } from './routes/boats.js';
+import { bordeeRoutes } from './routes/bordees.js';
+import { carnetRoutes } from './routes/carnets.js';
 import { healthRoutes } from './routes/health.js';
+import { MAX_PHOTO_BYTES, mediaRoutes, photoRoutes } from './routes/photos.js';
+import { publicRoutes } from './routes/public.js';
+import { trackRoutes } from './routes/tracks.js';
 import type { Settings } from './settings.js';
 
 /** Query strings and capability segments hold tokens: they never reach the log. */
@@ -16,6 +36,8 @@ export function redactUrl(url: string): string {
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
+
+const PURGE_EVERY_MS = 3600_000;
 
 /** The whole server as one Fastify instance, not yet listening (tests use it as it is). */
 export async function buildApp(
@@ -33,8 +55,72 @@ export async function buildApp(
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },
   });
+
+  const db = await openDatabase(settings.dataDir);
+  const ctx: AppContext = {
+    settings,
+    db,
+    mailer: createMailer(settings),
+    caps: Capabilities.load(settings.dataDir, settings.secretKey),
+    limiter: new RateLimiter(settings.limits.windowMs),
+    photos: new PhotoStore(join(settings.dataDir, 'photos')),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  const purge = async () => {
+    await purgeAnchorSessions(db);
+    await purgeLoginLinks(db);
+  };
+  await purge();
+  const purger = setInterval(() => {
+    purge().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+  }, PURGE_EVERY_MS);
+  purger.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purger);
+    ctx.limiter.close();
+    ctx.mailer.close();
+    await db.destroy();
+  });
+
+  // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server
+  // runs on another port than this one).
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, DELETE')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Range')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+      return reply;
+    }
+    reply.header(
+      'access-control-expose-headers',
+      'Content-Range, Accept-Ranges, Content-Length, Content-Disposition, ETag',
+    );
+  });
+
   installErrorHandling(app);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
+  });
+
   await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(async (api) => {
+    api.addHook('onRequest', requireUser);
+    await api.register(bordeeRoutes);
+    await api.register(boatRoutes);
+    await api.register(trackRoutes);
+    await api.register(anchorRoutes);
+    await api.register(carnetRoutes);
+    await api.register(photoRoutes);
+  });
+  await app.register(mediaRoutes);
+  await app.register(publicRoutes);
   await staticFiles(app, settings);
   return app;
 }

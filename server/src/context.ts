@@ -1,0 +1,31 @@
+import type { Db } from './db/index.js';
+import type { Capabilities } from './lib/capability.js';
+import type { Mailer } from './lib/mailer.js';
+import type { PhotoStore } from './lib/photo-store.js';
+import type { RateLimiter } from './lib/rate-limit.js';
+import type { Settings } from './settings.js';
+
+/** What every route reaches: settings, the database and the shared services. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+  caps: Capabilities;
+  limiter: RateLimiter;
+  photos: PhotoStore;
+}
+
+export interface AuthUser {
+  id: string;
+  email: string;
+  displayName: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}

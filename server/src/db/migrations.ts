@@ -1,0 +1,155 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// Migrations are written with the schema builder only, so they run on PostgreSQL too.
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('login_links')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('link_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('poll_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('confirmed_at', 'bigint')
+        .addColumn('user_id', 'text')
+        .addColumn('delivered_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('bordees')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('join_code', 'text', (c) => c.notNull().unique())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('bordee_members')
+        .addColumn('bordee_id', 'text', (c) =>
+          c.notNull().references('bordees.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('bordee_members_pk', ['bordee_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('bordee_members_user')
+        .on('bordee_members')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('boats')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('join_code', 'text', (c) => c.notNull().unique())
+        .addColumn('profile', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('boat_members')
+        .addColumn('boat_id', 'text', (c) => c.notNull().references('boats.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('boat_members_pk', ['boat_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('boat_members_user')
+        .on('boat_members')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('tracks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('boat_id', 'text', (c) => c.notNull().references('boats.id').onDelete('cascade'))
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('author_id', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .addColumn('stats', 'text', (c) => c.notNull())
+        .addColumn('points', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('tracks_boat_client', ['boat_id', 'client_id'])
+        .execute();
+
+      await db.schema
+        .createTable('anchor_sessions')
+        .addColumn('owner_id', 'text', (c) => c.primaryKey().references('users.id'))
+        .addColumn('watcher_id', 'text')
+        .addColumn('bordee_id', 'text')
+        .addColumn('report', 'text', (c) => c.notNull())
+        .addColumn('last_seen', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('anchor_sessions_watcher')
+        .on('anchor_sessions')
+        .columns(['watcher_id', 'last_seen'])
+        .execute();
+
+      await db.schema
+        .createTable('carnets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('bordee_id', 'text', (c) =>
+          c.notNull().references('bordees.id').onDelete('cascade'),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('carnet_entries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('carnet_id', 'text', (c) =>
+          c.notNull().references('carnets.id').onDelete('cascade'),
+        )
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('carnet_entries_day', ['carnet_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('photos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('carnet_id', 'text', (c) =>
+          c.notNull().references('carnets.id').onDelete('cascade'),
+        )
+        .addColumn('entry_id', 'text', (c) =>
+          c.notNull().references('carnet_entries.id').onDelete('cascade'),
+        )
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('format', 'text', (c) => c.notNull())
+        .addColumn('original_name', 'text', (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('taken_at', 'text')
+        .addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('uploaded_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('photos_entry').on('photos').column('entry_id').execute();
+      await db.schema.createIndex('photos_carnet').on('photos').column('carnet_id').execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

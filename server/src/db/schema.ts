@@ -1,0 +1,125 @@
+/**
+ * Tables of the server. Times are milliseconds since the epoch; flags are 0 or 1; JSON
+ * documents are text. These types suit SQLite and PostgreSQL alike.
+ */
+export interface UsersTable {
+  id: string;
+  email: string;
+  display_name: string;
+  created_at: number;
+}
+
+export interface LoginLinksTable {
+  id: string;
+  email: string;
+  link_hash: string;
+  poll_hash: string;
+  created_at: number;
+  expires_at: number;
+  confirmed_at: number | null;
+  user_id: string | null;
+  delivered_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface BordeesTable {
+  id: string;
+  name: string;
+  join_code: string;
+  created_by: string;
+  created_at: number;
+}
+
+export interface BordeeMembersTable {
+  bordee_id: string;
+  user_id: string;
+  joined_at: number;
+}
+
+export interface BoatsTable {
+  id: string;
+  join_code: string;
+  profile: string;
+  created_by: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BoatMembersTable {
+  boat_id: string;
+  user_id: string;
+  joined_at: number;
+}
+
+export interface TracksTable {
+  id: string;
+  boat_id: string;
+  client_id: string;
+  author_id: string;
+  started_at: number;
+  ended_at: number | null;
+  stats: string;
+  points: string;
+  created_at: number;
+}
+
+export interface AnchorSessionsTable {
+  owner_id: string;
+  watcher_id: string | null;
+  bordee_id: string | null;
+  report: string;
+  last_seen: number;
+}
+
+export interface CarnetsTable {
+  id: string;
+  bordee_id: string;
+  title: string;
+  created_by: string;
+  created_at: number;
+}
+
+export interface CarnetEntriesTable {
+  id: string;
+  carnet_id: string;
+  day: string;
+  text: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PhotosTable {
+  id: string;
+  carnet_id: string;
+  entry_id: string;
+  file_name: string;
+  format: string;
+  original_name: string;
+  size: number;
+  /** Capture time as the camera wrote it (local wall clock, "YYYY-MM-DDTHH:MM:SS"), or none. */
+  taken_at: string | null;
+  favorite: number;
+  uploaded_by: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  login_links: LoginLinksTable;
+  sessions: SessionsTable;
+  bordees: BordeesTable;
+  bordee_members: BordeeMembersTable;
+  boats: BoatsTable;
+  boat_members: BoatMembersTable;
+  tracks: TracksTable;
+  anchor_sessions: AnchorSessionsTable;
+  carnets: CarnetsTable;
+  carnet_entries: CarnetEntriesTable;
+  photos: PhotosTable;
+}

@@ -1,0 +1,112 @@
+import type { Db } from '../db/index.js';
+import { newId } from '../lib/ids.js';
+import { freeJoinCode, membersOf, type Member } from './members.js';
+
+export interface Bordee {
+  id: string;
+  name: string;
+  joinCode: string;
+  members: Member[];
+  createdAt: number;
+}
+
+type BordeeRow = { id: string; name: string; join_code: string; created_at: number };
+
+async function withMembers(db: Db, rows: BordeeRow[]): Promise<Bordee[]> {
+  const members = await membersOf(
+    db,
+    'bordee_members',
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    joinCode: r.join_code,
+    members: members.get(r.id) ?? [],
+    createdAt: r.created_at,
+  }));
+}
+
+/** The user's crews, in the order they were joined (a new crew comes last). */
+export async function listBordees(db: Db, userId: string): Promise<Bordee[]> {
+  const rows = await db
+    .selectFrom('bordees as b')
+    .innerJoin('bordee_members as m', 'm.bordee_id', 'b.id')
+    .select(['b.id', 'b.name', 'b.join_code', 'b.created_at'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.joined_at')
+    .orderBy('b.id')
+    .execute();
+  return withMembers(db, rows);
+}
+
+export async function getBordee(db: Db, id: string): Promise<Bordee | null> {
+  const row = await db
+    .selectFrom('bordees')
+    .select(['id', 'name', 'join_code', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? (await withMembers(db, [row]))[0] : null;
+}
+
+export async function createBordee(db: Db, userId: string, name: string): Promise<Bordee> {
+  const id = newId();
+  const now = Date.now();
+  const joinCode = await freeJoinCode(db, 'bordees');
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('bordees')
+      .values({ id, name, join_code: joinCode, created_by: userId, created_at: now })
+      .execute();
+    await trx
+      .insertInto('bordee_members')
+      .values({ bordee_id: id, user_id: userId, joined_at: now })
+      .execute();
+  });
+  return (await getBordee(db, id))!;
+}
+
+/** Joins by code; joining a crew one is already in changes nothing. None for an unknown code. */
+export async function joinBordee(db: Db, userId: string, code: string): Promise<Bordee | null> {
+  const row = await db
+    .selectFrom('bordees')
+    .select('id')
+    .where('join_code', '=', code)
+    .executeTakeFirst();
+  if (!row) return null;
+  await db
+    .insertInto('bordee_members')
+    .values({ bordee_id: row.id, user_id: userId, joined_at: Date.now() })
+    .onConflict((oc) => oc.columns(['bordee_id', 'user_id']).doNothing())
+    .execute();
+  return getBordee(db, row.id);
+}
+
+export async function isBordeeMember(db: Db, bordeeId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bordee_members')
+    .select('user_id')
+    .where('bordee_id', '=', bordeeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A crew both users belong to (the oldest one), or none. */
+export async function sharedBordee(
+  db: Db,
+  userA: string,
+  userB: string,
+): Promise<{ id: string; name: string } | null> {
+  const row = await db
+    .selectFrom('bordee_members as a')
+    .innerJoin('bordee_members as b', 'b.bordee_id', 'a.bordee_id')
+    .innerJoin('bordees as c', 'c.id', 'a.bordee_id')
+    .select(['c.id', 'c.name'])
+    .where('a.user_id', '=', userA)
+    .where('b.user_id', '=', userB)
+    .orderBy('c.created_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}

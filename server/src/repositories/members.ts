@@ -1,0 +1,51 @@
+import type { Db } from '../db/index.js';
+import { newJoinCode } from '../lib/ids.js';
+
+export interface Member {
+  id: string;
+  displayName: string;
+}
+
+/** Members of each group, in the order they joined. */
+export async function membersOf(
+  db: Db,
+  table: 'bordee_members' | 'boat_members',
+  ids: string[],
+): Promise<Map<string, Member[]>> {
+  const result = new Map<string, Member[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return result;
+  const rows =
+    table === 'bordee_members'
+      ? await db
+          .selectFrom('bordee_members as m')
+          .innerJoin('users as u', 'u.id', 'm.user_id')
+          .select(['m.bordee_id as group_id', 'u.id', 'u.display_name'])
+          .where('m.bordee_id', 'in', ids)
+          .orderBy('m.joined_at')
+          .execute()
+      : await db
+          .selectFrom('boat_members as m')
+          .innerJoin('users as u', 'u.id', 'm.user_id')
+          .select(['m.boat_id as group_id', 'u.id', 'u.display_name'])
+          .where('m.boat_id', 'in', ids)
+          .orderBy('m.joined_at')
+          .execute();
+  for (const row of rows) {
+    result.get(row.group_id)?.push({ id: row.id, displayName: row.display_name });
+  }
+  return result;
+}
+
+/** A fresh join code, not used yet in that table (the unique index has the last word). */
+export async function freeJoinCode(db: Db, table: 'bordees' | 'boats'): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const code = newJoinCode();
+    const taken = await db
+      .selectFrom(table)
+      .select('id')
+      .where('join_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+  throw new Error('no free join code');
+}

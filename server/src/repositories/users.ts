@@ -1,0 +1,150 @@
+import type { Db } from '../db/index.js';
+import { hashToken, newId, newToken } from '../lib/ids.js';
+import type { AuthUser } from '../context.js';
+
+export const LINK_VALIDITY_MS = 15 * 60_000;
+/** A confirmed link may still be collected by its poll for this long after it expired. */
+const COLLECT_GRACE_MS = 15 * 60_000;
+/** Session use is recorded at most this often, so a busy client does not write on each call. */
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+export type UserRow = { id: string; email: string; display_name: string };
+
+export const toUser = (row: UserRow): AuthUser => ({
+  id: row.id,
+  email: row.email,
+  displayName: row.display_name,
+});
+
+export async function createLoginLink(
+  db: Db,
+  email: string,
+): Promise<{ linkToken: string; pollToken: string }> {
+  const linkToken = newToken();
+  const pollToken = newToken();
+  const now = Date.now();
+  await db
+    .insertInto('login_links')
+    .values({
+      id: newId(),
+      email,
+      link_hash: hashToken(linkToken),
+      poll_hash: hashToken(pollToken),
+      created_at: now,
+      expires_at: now + LINK_VALIDITY_MS,
+      confirmed_at: null,
+      user_id: null,
+      delivered_at: null,
+    })
+    .execute();
+  return { linkToken, pollToken };
+}
+
+export type ConfirmResult = 'confirmed' | 'used' | 'expired' | 'unknown';
+
+/** Opens a link once: the account is created on the first confirmed link of an address. */
+export async function confirmLoginLink(db: Db, linkToken: string): Promise<ConfirmResult> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const link = await trx
+      .selectFrom('login_links')
+      .selectAll()
+      .where('link_hash', '=', hashToken(linkToken))
+      .executeTakeFirst();
+    if (!link) return 'unknown';
+    if (link.confirmed_at !== null) return 'used';
+    if (link.expires_at <= now) return 'expired';
+    let user = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', link.email)
+      .executeTakeFirst();
+    if (!user) {
+      user = { id: newId() };
+      await trx
+        .insertInto('users')
+        .values({
+          id: user.id,
+          email: link.email,
+          display_name: link.email.split('@')[0] || link.email,
+          created_at: now,
+        })
+        .execute();
+    }
+    const updated = await trx
+      .updateTable('login_links')
+      .set({ confirmed_at: now, user_id: user.id })
+      .where('id', '=', link.id)
+      .where('confirmed_at', 'is', null)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? 'confirmed' : 'used';
+  });
+}
+
+export type PollResult =
+  | { status: 'pending' }
+  | { status: 'expired' }
+  | { status: 'confirmed'; token: string; user: AuthUser };
+
+/** The session token is handed out once; afterwards the poll token counts as expired. */
+export async function pollLoginLink(db: Db, pollToken: string): Promise<PollResult> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const link = await trx
+      .selectFrom('login_links')
+      .selectAll()
+      .where('poll_hash', '=', hashToken(pollToken))
+      .executeTakeFirst();
+    if (!link || link.delivered_at !== null) return { status: 'expired' };
+    if (link.confirmed_at === null || link.user_id === null) {
+      return link.expires_at <= now ? { status: 'expired' } : { status: 'pending' };
+    }
+    if (link.expires_at + COLLECT_GRACE_MS <= now) return { status: 'expired' };
+    const claimed = await trx
+      .updateTable('login_links')
+      .set({ delivered_at: now })
+      .where('id', '=', link.id)
+      .where('delivered_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return { status: 'expired' };
+    const row = await trx
+      .selectFrom('users')
+      .select(['id', 'email', 'display_name'])
+      .where('id', '=', link.user_id)
+      .executeTakeFirstOrThrow();
+    const token = newToken();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: row.id, created_at: now, last_used_at: now })
+      .execute();
+    return { status: 'confirmed', token, user: toUser(row) };
+  });
+}
+
+export async function userForSessionToken(db: Db, token: string): Promise<AuthUser | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email', 'users.display_name', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return toUser(row);
+}
+
+/** Old links are of no use to anyone; their rows are dropped a day after expiry. */
+export async function purgeLoginLinks(db: Db): Promise<void> {
+  await db
+    .deleteFrom('login_links')
+    .where('expires_at', '<', Date.now() - 24 * 3600_000)
+    .execute();
+}

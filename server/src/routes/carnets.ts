@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import { DAY_PATTERN, isValidDay } from '../lib/days.js';
+import { notFound, refuse } from '../lib/errors.js';
+import { isBordeeMember } from '../repositories/bordees.js';
+import {
+  carnetEntries,
+  createCarnet,
+  deleteCarnetRows,
+  getMemberCarnet,
+  listCarnets,
+  upsertEntry,
+  type CarnetRow,
+  type PhotoRow,
+} from '../repositories/carnets.js';
+import { sendAlbum } from './album.js';
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+const CREW_NOT_FOUND = 'Bordée introuvable.';
+export const CARNET_NOT_FOUND = 'Carnet introuvable.';
+export const INVALID_DAY = 'Date invalide (AAAA-MM-JJ).';
+
+export const photoUrl = (ctx: AppContext, id: string): string =>
+  `/media/photos/${id}/${ctx.caps.sign('photo', id)}`;
+
+export const publicPath = (ctx: AppContext, carnetId: string): string =>
+  `/p/${carnetId}/${ctx.caps.sign('carnet', carnetId)}`;
+
+export function photoJson(ctx: AppContext, p: PhotoRow, day: string) {
+  return {
+    id: p.id,
+    url: photoUrl(ctx, p.id),
+    favorite: p.favorite === 1,
+    day,
+    takenAt: p.taken_at,
+    createdAt: p.created_at,
+  };
+}
+
+function carnetJson(ctx: AppContext, c: CarnetRow) {
+  return {
+    id: c.id,
+    bordeeId: c.bordee_id,
+    title: c.title,
+    createdAt: c.created_at,
+    publicUrl: `${ctx.settings.publicUrl}${publicPath(ctx, c.id)}`,
+  };
+}
+
+export async function carnetRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { db } = ctx;
+
+  async function memberCarnet(id: string, userId: string): Promise<CarnetRow> {
+    const carnet = await getMemberCarnet(db, id, userId);
+    if (!carnet) throw notFound(CARNET_NOT_FOUND);
+    return carnet;
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/api/bordees/:id/carnets',
+    { schema: { params: idParams } },
+    async (request) => {
+      if (!(await isBordeeMember(db, request.params.id, request.user!.id))) {
+        throw notFound(CREW_NOT_FOUND);
+      }
+      return (await listCarnets(db, request.params.id)).map((c) => carnetJson(ctx, c));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { title: string } }>(
+    '/api/bordees/:id/carnets',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: { title: { type: 'string', maxLength: 300 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!(await isBordeeMember(db, request.params.id, request.user!.id))) {
+        throw notFound(CREW_NOT_FOUND);
+      }
+      const title = request.body.title.trim();
+      if (!title) throw refuse(400, 'Le titre du carnet est vide.');
+      if (title.length > 120) throw refuse(400, 'Le titre est trop long (120 caractères au plus).');
+      const carnet = await createCarnet(db, request.params.id, request.user!.id, title);
+      return reply.code(201).send({ ...carnetJson(ctx, carnet), entries: [] });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/carnets/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const carnet = await memberCarnet(request.params.id, request.user!.id);
+      const entries = await carnetEntries(db, carnet.id);
+      return {
+        ...carnetJson(ctx, carnet),
+        entries: entries.map((e) => ({
+          id: e.id,
+          day: e.day,
+          text: e.text,
+          updatedAt: e.updatedAt,
+          photos: e.photos.map((p) => photoJson(ctx, p, e.day)),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { day: string; text?: string } }>(
+    '/api/carnets/:id/entries',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['day'],
+          properties: {
+            day: { type: 'string', pattern: DAY_PATTERN },
+            text: { type: 'string', maxLength: 100_000 },
+          },
+        },
+      },
+      bodyLimit: 512 * 1024,
+    },
+    async (request) => {
+      const carnet = await memberCarnet(request.params.id, request.user!.id);
+      const { day, text = '' } = request.body;
+      if (!isValidDay(day)) throw refuse(400, INVALID_DAY);
+      await upsertEntry(db, carnet.id, day, text);
+      const entry = (await carnetEntries(db, carnet.id)).find((e) => e.day === day)!;
+      return {
+        id: entry.id,
+        day: entry.day,
+        text: entry.text,
+        updatedAt: entry.updatedAt,
+        photos: entry.photos.map((p) => photoJson(ctx, p, entry.day)),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/carnets/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const carnet = await memberCarnet(request.params.id, request.user!.id);
+      const photos = await deleteCarnetRows(db, carnet.id);
+      await Promise.all(photos.map((p) => ctx.photos.remove(p.id, p.file_name)));
+      await ctx.photos.removeCarnet(carnet.id);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/carnets/:id/download',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const carnet = await memberCarnet(request.params.id, request.user!.id);
+      return sendAlbum(ctx, carnet, reply);
+    },
+  );
+}

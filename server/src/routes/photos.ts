@@ -1,0 +1,232 @@
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { createWriteStream } from 'node:fs';
+
+import exifr from 'exifr';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { isValidDay } from '../lib/days.js';
+import { notFound, refuse } from '../lib/errors.js';
+import { newId } from '../lib/ids.js';
+import { widthStep } from '../lib/photo-store.js';
+
+import {
+  deletePhotoRow,
+  ensureEntry,
+  entryDay,
+  getMemberCarnet,
+  getMemberPhoto,
+  getPhoto,
+  insertPhoto,
+  updatePhoto,
+} from '../repositories/carnets.js';
+import { CARNET_NOT_FOUND, INVALID_DAY, photoJson } from './carnets.js';
+
+export const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
+
+/** Formats kept as uploaded and readable for resizing; the value is the file extension. */
+const FORMATS: Record<string, string> = {
+  jpeg: 'jpg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  tiff: 'tif',
+  avif: 'avif',
+};
+
+const PHOTO_NOT_FOUND = 'Photo introuvable.';
+const NOT_AN_IMAGE = 'Seules les images sont acceptées (JPEG, PNG, WebP…).';
+
+/** "2026:07:13 14:05:22" as the camera wrote it → "2026-07-13T14:05:22", or none. */
+async function captureTime(path: string): Promise<string | null> {
+  try {
+    const tags = (await exifr.parse(path, {
+      pick: ['DateTimeOriginal', 'CreateDate'],
+      reviveValues: false,
+    })) as Record<string, unknown> | undefined;
+    const raw = tags?.DateTimeOriginal ?? tags?.CreateDate;
+    if (typeof raw !== 'string') return null;
+    const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(raw);
+    return m ? `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored format of an upload, or none when it is not an image we can show. */
+async function imageFormat(path: string): Promise<string | null> {
+  try {
+    const meta = await sharp(path).metadata();
+    return (meta.format && FORMATS[meta.format]) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function photoRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { db } = ctx;
+  const idParams = {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', maxLength: 64 } },
+  } as const;
+
+  app.post<{ Params: { id: string } }>(
+    '/api/carnets/:id/photos',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const carnet = await getMemberCarnet(db, request.params.id, request.user!.id);
+      if (!carnet) throw notFound(CARNET_NOT_FOUND);
+      if (!request.isMultipart()) throw refuse(415, 'Formulaire multipart attendu.');
+
+      let tmp: string | null = null;
+      try {
+        let day: string | null = null;
+        let mimetype = '';
+        let originalName = '';
+        // The "day" field may come before or after the file: the file is kept aside first.
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || tmp !== null) {
+              part.file.resume();
+              continue;
+            }
+            tmp = await ctx.photos.tmpFile();
+            mimetype = part.mimetype;
+            originalName = part.filename ?? '';
+            await pipeline(part.file, createWriteStream(tmp));
+          } else if (part.fieldname === 'day') {
+            day = String(part.value).trim();
+          }
+        }
+        if (tmp === null) throw refuse(400, 'Photo manquante (champ « file »).');
+        if (day === null || day === '') throw refuse(400, 'Journée manquante (champ « day »).');
+        if (!isValidDay(day)) throw refuse(400, INVALID_DAY);
+        if (!mimetype.startsWith('image/') && mimetype !== 'application/octet-stream') {
+          throw refuse(415, NOT_AN_IMAGE);
+        }
+        const format = await imageFormat(tmp);
+        if (!format) throw refuse(415, NOT_AN_IMAGE);
+
+        const takenAt = await captureTime(tmp);
+        const size = (await stat(tmp)).size;
+        const entryId = await ensureEntry(db, carnet.id, day);
+        const id = newId();
+        const fileName = await ctx.photos.keep(tmp, carnet.id, id, format);
+        tmp = null;
+        try {
+          const photo = await insertPhoto(db, {
+            id,
+            carnet_id: carnet.id,
+            entry_id: entryId,
+            file_name: fileName,
+            format,
+            original_name: originalName.slice(0, 255),
+            size,
+            taken_at: takenAt,
+            uploaded_by: request.user!.id,
+          });
+          return reply.code(201).send(photoJson(ctx, photo, day));
+        } catch (error) {
+          await ctx.photos.remove(id, fileName);
+          throw error;
+        }
+      } finally {
+        if (tmp !== null) await rm(tmp, { force: true });
+      }
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { day?: string; favorite?: boolean } }>(
+    '/api/photos/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          minProperties: 1,
+          properties: {
+            day: { type: 'string', maxLength: 10 },
+            favorite: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const photo = await getMemberPhoto(db, request.params.id, request.user!.id);
+      if (!photo) throw notFound(PHOTO_NOT_FOUND);
+      const { day, favorite } = request.body;
+      if (day === undefined && favorite === undefined) {
+        throw refuse(400, 'Rien à modifier : « day » ou « favorite » attendu.');
+      }
+      const change: { entry_id?: string; favorite?: number } = {};
+      if (day !== undefined) {
+        if (!isValidDay(day)) throw refuse(400, INVALID_DAY);
+        change.entry_id = await ensureEntry(db, photo.carnet_id, day);
+      }
+      if (favorite !== undefined) change.favorite = favorite ? 1 : 0;
+      await updatePhoto(db, photo.id, change);
+      const updated = { ...photo, ...change };
+      return photoJson(ctx, updated, await entryDay(db, updated.entry_id));
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/photos/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const photo = await getMemberPhoto(db, request.params.id, request.user!.id);
+      if (!photo) throw notFound(PHOTO_NOT_FOUND);
+      await deletePhotoRow(db, photo.id);
+      await ctx.photos.remove(photo.id, photo.file_name);
+      return reply.code(204).send();
+    },
+  );
+}
+
+/** Images by capability address (no bearer header from `<img>`), at the width asked by `?w=`. */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  app.get<{ Params: { id: string; token: string }; Querystring: { w?: number } }>(
+    '/media/photos/:id/:token',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'token'],
+          properties: {
+            id: { type: 'string', maxLength: 64 },
+            token: { type: 'string', maxLength: 64 },
+          },
+        },
+        querystring: {
+          type: 'object',
+          properties: { w: { type: 'integer', minimum: 1, maximum: 10_000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, token } = request.params;
+      if (!ctx.caps.verify('photo', id, token)) throw notFound(PHOTO_NOT_FOUND);
+      const photo = await getPhoto(ctx.db, id);
+      if (!photo) throw notFound(PHOTO_NOT_FOUND);
+      const width = widthStep(request.query.w ?? Number.MAX_SAFE_INTEGER);
+      let path: string;
+      try {
+        path = await ctx.photos.resized(photo.id, photo.file_name, width);
+      } catch (error) {
+        request.log.error({ err: error, photo: photo.id }, 'photo not readable');
+        throw notFound(PHOTO_NOT_FOUND);
+      }
+      const { size } = await stat(path);
+      return reply
+        .type('image/jpeg')
+        .header('content-length', size)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(path));
+    },
+  );
+}
