@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, request as nodeRequest, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  request as nodeRequest,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { overrideSettings } from '../app/settings';
@@ -53,7 +59,7 @@ let base: string;
 let received: Received[] = [];
 
 // Each path answers in one of the ways a real server may.
-const ROUTES: Record<string, (res: import('node:http').ServerResponse) => void> = {
+const ROUTES: Record<string, (res: ServerResponse) => void> = {
   '/api/missing': (res) => {
     res.writeHead(404, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ error: 'Carnet introuvable ou accès refusé.' }));
