@@ -1,0 +1,202 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import type * as ApiModule from '../api';
+import type * as BoatModule from './store';
+import {
+  installTestEnv,
+  isolated,
+  serverJson,
+  signIn,
+  startTestServer,
+  tempRoot,
+  type TestServer,
+} from './test-server';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let tokenA: string;
+let tokenB: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  tokenA = await signIn(server, 'skipper@example.org');
+  tokenB = await signIn(server, 'equipier@example.org');
+});
+afterAll(() => server.dispose());
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A fresh boat store, as at the start of the app, signed in with the given token. */
+function freshBoat(token: string | null, opts: { serverUrl?: string } = {}) {
+  return isolated(() => {
+    const env = installTestEnv(tempRoot(), { serverUrl: opts.serverUrl ?? server.url });
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const api = require('../api') as typeof ApiModule;
+    api.setToken(token);
+    const boat = require('./store') as typeof BoatModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return { env, boat, file: `${env.docDir}boat-profile.json` };
+  });
+}
+
+async function waitForFile(path: string, test: (v: Record<string, unknown>) => boolean) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const v = JSON.parse(readFileSync(path, 'utf8'));
+      if (test(v)) return v;
+    } catch {
+      // not written yet
+    }
+    await sleep(20);
+  }
+  throw new Error(`${path} never matched`);
+}
+
+describe('boat store', () => {
+  it('starts from the first value, then adopts the file, keeping unknown members', async () => {
+    const { boat, file } = freshBoat(null);
+    expect(boat.getBoat()).toEqual({
+      id: 'me',
+      name: 'Pen Duick',
+      type: 'quillard',
+      draft: 1.8,
+      cruiseSpeedSail: 5.5,
+      cruiseSpeedMotor: 6.5,
+      safetyMargin: 0.5,
+      trackIntervalSec: 15,
+    });
+    writeFileSync(file, JSON.stringify({ name: 'Marie-Galante', draft: 1.2, mooring: 'ponton 4' }));
+    const seen: string[] = [];
+    boat.subscribe((s) => seen.push(String(s.profile.name)));
+    await boat.loadBoat();
+    expect(boat.getBoat()).toMatchObject({
+      name: 'Marie-Galante',
+      draft: 1.2,
+      mooring: 'ponton 4',
+    });
+    expect(boat.getBoat().cruiseSpeedSail).toBe(5.5);
+    expect(seen).toEqual(['Marie-Galante']);
+    // once per run: a later change of the file is not read again
+    writeFileSync(file, JSON.stringify({ name: 'Autre' }));
+    await boat.loadBoat();
+    expect(boat.getBoat().name).toBe('Marie-Galante');
+  });
+
+  it.each(['{"name": "trunc', '[1, 2]', 'null', ''])('ignores a damaged file %p', async (text) => {
+    const { boat, file } = freshBoat(null);
+    writeFileSync(file, text);
+    await boat.loadBoat();
+    expect(boat.getBoat().name).toBe('Pen Duick');
+    expect(boat.getBoatSharing()).toBeNull();
+  });
+
+  it('writes the file and sends nothing while the boat is not shared', async () => {
+    const { env, boat, file } = freshBoat(tokenA);
+    boat.setBoat({ name: 'Solo', draft: 2.1 });
+    expect(boat.getBoat()).toMatchObject({ name: 'Solo', draft: 2.1, id: 'me' });
+    const stored = await waitForFile(file, (v) => v.name === 'Solo');
+    expect(stored).toEqual(boat.getBoat());
+    await sleep(1100);
+    expect(env.requests).toEqual([]);
+  });
+
+  it('sends one update 900 ms after the last of three changes 300 ms apart, with all three', async () => {
+    const { env, boat } = freshBoat(tokenA);
+    const sharing = await boat.shareBoat();
+    expect(boat.getBoatSharing()).toEqual(sharing);
+    expect(sharing.joinCode).toMatch(/\S/);
+    env.requests.length = 0;
+
+    boat.setBoat({ name: 'Rafale' });
+    await sleep(300);
+    boat.setBoat({ draft: 1.95 });
+    await sleep(300);
+    boat.setBoat({ cruiseSpeedSail: 6.2 });
+    const third = Date.now();
+    await sleep(1500);
+
+    const patches = env.requests.filter((r) => r.method === 'PATCH');
+    expect(env.requests).toHaveLength(1);
+    expect(patches[0].url).toBe(`${server.url}/api/boats/${sharing.id}`);
+    expect(patches[0].at - third).toBeGreaterThanOrEqual(880);
+    const boats = await serverJson<{ id: string; profile: Record<string, unknown> }[]>(
+      server,
+      tokenA,
+      'GET',
+      '/api/boats',
+    );
+    const onServer = boats.find((b) => b.id === sharing.id);
+    expect(onServer?.profile).toMatchObject({ name: 'Rafale', draft: 1.95, cruiseSpeedSail: 6.2 });
+  });
+
+  it('syncs with the first boat: the server wins, members it lacks stay', async () => {
+    const token = await signIn(server, 'deux-bateaux@example.org');
+    await serverJson(server, token, 'POST', '/api/boats', {
+      profile: { id: 'me', name: 'Premier', draft: 1.1, cruiseSpeedSail: 4, color: 'rouge' },
+    });
+    await serverJson(server, token, 'POST', '/api/boats', { profile: { name: 'Second' } });
+    const boats = await serverJson<{ id: string; joinCode: string; members: unknown[] }[]>(
+      server,
+      token,
+      'GET',
+      '/api/boats',
+    );
+
+    const { boat, file } = freshBoat(token);
+    boat.setBoat({ trackIntervalSec: 25, cruiseSpeedSail: 9, remark: 'local' });
+    const seen: number[] = [];
+    boat.subscribe(() => seen.push(1));
+    await boat.syncBoat();
+    expect(seen).toHaveLength(1);
+    expect(boat.getBoatSharing()).toEqual({
+      id: boats[0].id,
+      joinCode: boats[0].joinCode,
+      members: boats[0].members,
+    });
+    const first = (boats[0] as unknown as { profile: { name: string } }).profile.name;
+    expect(boat.getBoat()).toMatchObject({ name: first, trackIntervalSec: 25, remark: 'local' });
+    const serverProfile = (boats[0] as unknown as { profile: Record<string, unknown> }).profile;
+    for (const [k, v] of Object.entries(serverProfile)) expect(boat.getBoat()[k]).toEqual(v);
+    await waitForFile(file, (v) => v.name === first);
+  });
+
+  it('keeps everything as it is when the server cannot be reached or refuses', async () => {
+    const offline = freshBoat(tokenA, { serverUrl: 'http://127.0.0.1:9' });
+    await offline.boat.syncBoat();
+    expect(offline.boat.getBoatSharing()).toBeNull();
+    expect(offline.boat.getBoat().name).toBe('Pen Duick');
+
+    const signedOut = freshBoat(null);
+    await signedOut.boat.syncBoat();
+    expect(signedOut.boat.getBoatSharing()).toBeNull();
+    await expect(signedOut.boat.shareBoat()).rejects.toMatchObject({ name: 'ApiError' });
+    await expect(signedOut.boat.joinBoat('ABC')).rejects.toMatchObject({ name: 'ApiError' });
+    expect(signedOut.boat.getBoatSharing()).toBeNull();
+  });
+
+  it('joins by a code typed in lower case with blanks, adopting the shared profile', async () => {
+    const owner = freshBoat(tokenA);
+    owner.boat.setBoat({ name: 'Partagé', draft: 2.4 });
+    const sharing = await owner.boat.shareBoat();
+
+    const crew = freshBoat(tokenB);
+    crew.boat.setBoat({ trackIntervalSec: 30, berth: 'B12' });
+    const joined = await crew.boat.joinBoat(`  ${sharing.joinCode.toLowerCase()} `);
+    expect(joined.id).toBe(sharing.id);
+    expect(crew.env.requests.find((r) => r.url.endsWith('/api/boats/join'))).toBeDefined();
+    expect(crew.boat.getBoatSharing()).toEqual(joined);
+    expect(joined.members.length).toBe(2);
+    // the shared profile is whole, so it wins everywhere; a member only this phone has stays
+    expect(crew.boat.getBoat()).toMatchObject({
+      name: 'Partagé',
+      draft: 2.4,
+      trackIntervalSec: 15,
+      berth: 'B12',
+    });
+    await waitForFile(crew.file, (v) => v.name === 'Partagé');
+
+    await expect(crew.boat.joinBoat('zzzzzz')).rejects.toMatchObject({ name: 'ApiError' });
+    expect(crew.boat.getBoatSharing()).toEqual(joined);
+  });
+});

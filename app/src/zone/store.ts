@@ -1,0 +1,119 @@
+import { createStore } from '../app/store';
+import { files } from '../platform';
+import { ZONE_FILES, type ZoneFile, zoneBaseUrl, zoneDir } from './config';
+
+export interface ZoneState {
+  /** Which zone files are on the phone; all absent until `initZone` has looked. */
+  present: Readonly<Record<ZoneFile, boolean>>;
+  initialized: boolean;
+}
+
+const allAbsent = (): Record<ZoneFile, boolean> =>
+  Object.fromEntries(ZONE_FILES.map((f) => [f, false])) as Record<ZoneFile, boolean>;
+
+export const zoneStore = createStore<ZoneState>({ present: allAbsent(), initialized: false });
+export const subscribe = zoneStore.subscribe;
+
+let initCalled = false;
+
+function markPresent(name: ZoneFile, present: boolean): void {
+  const state = zoneStore.get();
+  zoneStore.set({ ...state, present: { ...state.present, [name]: present } });
+}
+
+/** Notifies with a fresh record even when nothing changed. */
+function notify(): void {
+  zoneStore.set({ ...zoneStore.get() });
+}
+
+/** Reads once per process which zone files are on the phone; never fails. */
+export async function initZone(): Promise<void> {
+  if (initCalled) return;
+  initCalled = true;
+  const present = allAbsent();
+  try {
+    await files().mkdir(zoneDir());
+    for (const name of ZONE_FILES) present[name] = await files().exists(zoneDir() + name);
+  } catch {
+    // files not examined count as absent
+  }
+  zoneStore.set({ present, initialized: true });
+}
+
+function isPresent(name: string): boolean {
+  return (zoneStore.get().present as Record<string, boolean>)[name] === true;
+}
+
+/** The local file when it is on the phone, else undefined. */
+export function dataLocalUri(name: string): string | undefined {
+  return isPresent(name) ? zoneDir() + name : undefined;
+}
+
+function tileAddress(name: ZoneFile): string {
+  return `pmtiles://${dataLocalUri(name) ?? `${zoneBaseUrl()}/${name}`}`;
+}
+
+export const tilesUrl = () => tileAddress('basemap.pmtiles');
+export const seamarksUrl = () => tileAddress('seamarks.pmtiles');
+export const depthUrl = () => tileAddress('depth.pmtiles');
+export const hazardsUrl = () => tileAddress('hazards.pmtiles');
+export const soundingsUrl = () => tileAddress('soundings.pmtiles');
+export const coastlineUrl = () => tileAddress('coastline.pmtiles');
+export const landUrl = () => tileAddress('land.pmtiles');
+export const dryingUrl = () => tileAddress('drying.pmtiles');
+
+/** The base map alone decides: the other files may be missing. */
+export function isDownloaded(): boolean {
+  return isPresent('basemap.pmtiles');
+}
+
+/**
+ * Downloads every zone file, one after the other. A file the server does not serve with status
+ * 200 is skipped and stays absent; a transfer or file error stops the download with that error.
+ */
+export async function downloadZone(onProgress: (percent: number) => void): Promise<void> {
+  const dir = zoneDir();
+  await files().mkdir(dir);
+  const total = ZONE_FILES.length;
+  for (let i = 0; i < total; i++) {
+    const name = ZONE_FILES[i];
+    const part = `${dir}${name}.part`;
+    let result: { status: number } | undefined;
+    try {
+      result = await files().download(`${zoneBaseUrl()}/${name}`, part, (written, expected) => {
+        const f = expected > 0 ? Math.min(1, Math.max(0, written / expected)) : 0;
+        onProgress(Math.min(99, Math.round(((i + f) / total) * 100)));
+      });
+    } catch (e) {
+      await files()
+        .remove(part)
+        .catch(() => undefined);
+      throw e;
+    }
+    if (!result || result.status !== 200) {
+      await files()
+        .remove(part)
+        .catch(() => undefined);
+      continue;
+    }
+    const target = dir + name;
+    if (await files().exists(target)) await files().remove(target);
+    await files().move(part, target);
+    markPresent(name, true);
+  }
+  onProgress(100);
+  notify();
+}
+
+/** Removes the zone from the phone; a failure to delete the folder is ignored. */
+export async function deleteZone(): Promise<void> {
+  const dir = zoneDir();
+  await files()
+    .remove(dir)
+    .catch(() => undefined);
+  zoneStore.set({ ...zoneStore.get(), present: allAbsent() });
+  await files()
+    .mkdir(dir)
+    .catch(() => undefined);
+  notify();
+}
