@@ -1,8 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../api';
+import { colors } from './colors';
 import { Gate } from './Gate';
 import { runStartupSteps } from './startup';
 
@@ -11,7 +13,7 @@ export function App() {
     runStartupSteps();
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={styles.root}>
       <StatusBar style="light" />
       <AuthProvider>
         <Gate />
@@ -19,3 +21,5 @@ export function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });
