@@ -86,6 +86,22 @@ test('signs in by e-mail link, stays signed in on reload, and drops a refused to
   assert.equal(await colorOf(page, 'tab-label-traces'), 'rgb(143, 179, 194)');
   await page.getByTestId('tab-bar').screenshot({ path: await artifactPath('tab-bar.png') });
   await page.screenshot({ path: await artifactPath('tabs.png') });
+
+  // The map is kept (the same element, hidden) while another tab shows; the others come and go.
+  await page
+    .getByTestId('map-container')
+    .evaluate((el) => ((el as { kept?: boolean }).kept = true));
+  await page.getByRole('tab', { name: 'Météo' }).click();
+  await page.getByTestId('screen-weather').waitFor();
+  assert.equal(await page.getByTestId('map-container').isVisible(), false);
+  assert.equal(await colorOf(page, 'tab-label-weather'), 'rgb(46, 166, 201)');
+  await page.getByRole('tab', { name: 'Carte' }).click();
+  await page.getByTestId('screen-weather').waitFor({ state: 'detached' });
+  assert.equal(
+    await page.getByTestId('map-container').evaluate((el) => (el as { kept?: boolean }).kept),
+    true,
+  );
+
   const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
   assert.ok(token && token.length > 20);
 
