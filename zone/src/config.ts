@@ -67,6 +67,8 @@ export interface Synthetic {
   wrecks: number;
   obstructions: number;
   isolatedDangers: NamedPoint[];
+  /** Yellow special marks (bathing areas, test areas). */
+  specialMarks?: NamedPoint[];
 }
 
 export interface ZoneConfig {

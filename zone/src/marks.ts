@@ -281,6 +281,18 @@ export function syntheticMarks(
     );
   }
 
+  for (const m of syn.specialMarks ?? []) {
+    const [lon, lat] = lookup.snap(m.lon, m.lat, 1500, (d) => d >= 1, m.name);
+    seamarks.push(
+      point(lon, lat, {
+        'seamark:type': 'buoy_special_purpose',
+        'seamark:name': m.name,
+        'seamark:buoy_special_purpose:colour': 'yellow',
+        'seamark:buoy_special_purpose:shape': 'spherical',
+      }),
+    );
+  }
+
   for (const f of syn.marineFarms) {
     const [lon, lat] = lookup.snap(f.lon, f.lat, 4000, (d) => d < -0.3, f.name);
     seamarks.push(point(lon, lat, { 'seamark:type': 'marine_farm', 'seamark:name': f.name }));
@@ -368,6 +380,7 @@ const TYPE_FR: Record<string, string> = {
   buoy_cardinal: 'Bouée cardinale',
   buoy_isolated_danger: 'Danger isolé',
   buoy_safe_water: 'Eaux saines',
+  buoy_special_purpose: 'Marque spéciale',
   lighthouse: 'Phare',
   light_major: 'Feu',
   light_minor: 'Feu',
