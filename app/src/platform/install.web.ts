@@ -1,13 +1,27 @@
 // Browser build: installs the browser implementations before anything else runs.
+import { createWebAlarm } from './alarm.web';
 import { createWebAppState } from './appState.web';
 import { createWebFiles } from './files.web';
 import { createFetchHttp } from './http';
+import { createWebKeepAwake } from './keepAwake.web';
 import { createWebKeyStore } from './keyStore.web';
-import { installPlatform } from './registry';
+import { createWebLocation } from './location.web';
+import { createWebNotifications } from './notifications.web';
+import { createWebPictures } from './pictures.web';
+import { files, installPlatform } from './registry';
+import { createWebShare } from './share.web';
+import { createWebTasks } from './tasks.web';
 
 installPlatform({
   files: createWebFiles(),
   keyStore: createWebKeyStore(),
   http: createFetchHttp(),
   appState: createWebAppState(),
+  location: createWebLocation(),
+  tasks: createWebTasks(),
+  notifications: createWebNotifications(),
+  alarm: createWebAlarm(),
+  keepAwake: createWebKeepAwake(),
+  pictures: createWebPictures(),
+  share: createWebShare(files),
 });

@@ -1,0 +1,104 @@
+// Files through expo-file-system: the legacy API for what needs HTTP status and progress
+// (download, multipart upload) and for atomic renames, the File class for bytes.
+import { File } from 'expo-file-system';
+import * as FS from 'expo-file-system/legacy';
+
+import { createKeyedQueue, expectedLength, tempSuffix, visibleNames } from './common';
+import type { Files } from './types';
+
+function dirUri(uri: string | null): string {
+  if (!uri) throw new Error('Stockage indisponible');
+  return uri.endsWith('/') ? uri : uri + '/';
+}
+
+/**
+ * Writes a temporary sibling, then renames it over the target: on Android the rename is one
+ * rename(2), which replaces the file in one step, so a failed write leaves the old content.
+ */
+async function writeAtomic(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = path + tempSuffix();
+  try {
+    await write(tmp);
+    await FS.moveAsync({ from: tmp, to: path });
+  } catch (err) {
+    await FS.deleteAsync(tmp, { idempotent: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export function createNativeFiles(): Files {
+  const serial = createKeyedQueue();
+  const files: Files = {
+    documentDir: dirUri(FS.documentDirectory),
+    cacheDir: dirUri(FS.cacheDirectory),
+
+    exists: async (path) => (await FS.getInfoAsync(path)).exists,
+
+    mkdir: (path) => FS.makeDirectoryAsync(path, { intermediates: true }),
+
+    async list(path) {
+      const info = await FS.getInfoAsync(path);
+      if (!info.exists || !info.isDirectory) return [];
+      return visibleNames(await FS.readDirectoryAsync(path));
+    },
+
+    readText: (path) => FS.readAsStringAsync(path),
+
+    writeText: (path, text) =>
+      serial(path, () => writeAtomic(path, (tmp) => FS.writeAsStringAsync(tmp, text))),
+
+    readBytes: (path) => new File(path).bytes(),
+
+    writeBytes: (path, bytes) =>
+      serial(path, () =>
+        writeAtomic(path, async (tmp) => {
+          const file = new File(tmp);
+          file.create({ overwrite: true });
+          file.write(bytes);
+        }),
+      ),
+
+    copy: (from, to) => serial(to, () => writeAtomic(to, (tmp) => FS.copyAsync({ from, to: tmp }))),
+
+    move: (from, to) => serial(to, () => FS.moveAsync({ from, to })),
+
+    remove: (path) => FS.deleteAsync(path, { idempotent: true }),
+
+    async size(path) {
+      const info = await FS.getInfoAsync(path);
+      return info.exists && !info.isDirectory ? info.size : null;
+    },
+
+    download: (url, path, onProgress, headers) =>
+      serial(path, async () => {
+        const task = FS.createDownloadResumable(url, path, { headers }, (p) =>
+          onProgress?.(p.totalBytesWritten, expectedLength(p.totalBytesExpectedToWrite)),
+        );
+        const res = await task.downloadAsync();
+        if (!res) throw new Error('Téléchargement interrompu');
+        return { status: res.status };
+      }),
+
+    async upload(req) {
+      const res = await FS.uploadAsync(req.url, req.path, {
+        httpMethod: req.method ?? 'POST',
+        uploadType: FS.FileSystemUploadType.MULTIPART,
+        fieldName: req.field,
+        mimeType: req.mimeType,
+        parameters: req.fields,
+        headers: req.headers,
+      });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) headers[name.toLowerCase()] = value;
+      return {
+        status: res.status,
+        ok: res.status >= 200 && res.status < 300,
+        headers,
+        text: res.body,
+      };
+    },
+
+    displayUri: async (path) => path,
+  };
+  return files;
+}
