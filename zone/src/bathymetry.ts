@@ -1,8 +1,8 @@
 // Depths on the lattice: a seeded synthetic sea bottom, or a real grid read from an ESRI ASCII file.
 import { readFileSync } from 'node:fs';
-import type { AsciiGridBathymetry, Shoal, SyntheticBathymetry } from './config.ts';
-import { boxMean, cellSizeM, distanceTransform, nodeLat, nodeLon } from './geo.ts';
-import type { Lattice } from './grid.ts';
+import type { AsciiGridBathymetry, Shoal, SyntheticBathymetry } from './config';
+import { boxMean, cellSizeM, distanceTransform, nodeLat, nodeLon } from './geo';
+import type { Lattice } from './grid';
 
 const RAD = Math.PI / 180;
 

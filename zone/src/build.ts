@@ -4,9 +4,9 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Feature, LineString, MultiPolygon as GjMultiPolygon } from 'geojson';
 import type { MultiPolygon } from 'polygon-clipping';
-import { asciiGridDepth, loadAsciiGrid, syntheticDepth, type DepthField } from './bathymetry.ts';
-import { inputPath, type ZoneConfig } from './config.ts';
-import { contourArea } from './contour.ts';
+import { asciiGridDepth, loadAsciiGrid, syntheticDepth, type DepthField } from './bathymetry';
+import { inputPath, type ZoneConfig } from './config';
+import { contourArea } from './contour';
 import {
   bboxPolygon,
   boxMean,
@@ -17,8 +17,8 @@ import {
   polygonsOf,
   rasterize,
   union,
-} from './geo.ts';
-import { encodeGrid, GRID_NODATA, latticeFor, toCentimetres, type Lattice } from './grid.ts';
+} from './geo';
+import { encodeGrid, GRID_NODATA, latticeFor, toCentimetres, type Lattice } from './grid';
 import {
   DepthLookup,
   navMarks,
@@ -27,9 +27,9 @@ import {
   syntheticMarks,
   type MarkSet,
   type PointFeature,
-} from './marks.ts';
-import { COMPRESSION_GZIP, TILE_TYPE_MVT, writeArchive, type ArchiveStats } from './pmtiles.ts';
-import { cutTiles, type LayerInput } from './tiles.ts';
+} from './marks';
+import { COMPRESSION_GZIP, TILE_TYPE_MVT, writeArchive, type ArchiveStats } from './pmtiles';
+import { cutTiles, type LayerInput } from './tiles';
 
 /** Upper limits of the depth areas, metres: each area holds the water at least this deep. */
 export const DEPTH_BANDS_M = [0, 2, 5, 10, 20, 50];

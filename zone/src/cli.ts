@@ -1,7 +1,7 @@
 // npm run build -w zone: builds the zone named by --config into its output folder (or --out).
 import { resolve } from 'node:path';
-import { build } from './build.ts';
-import { loadConfig } from './config.ts';
+import { build } from './build';
+import { loadConfig } from './config';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);

@@ -1,7 +1,7 @@
 // The build's inputs, read from a JSON file; relative paths are taken from the file's folder.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import type { Bounds } from './geo.ts';
+import type { Bounds } from './geo';
 
 export type LonLat = [number, number];
 

@@ -1,8 +1,8 @@
 // Areas of the lattice where a value reaches a threshold, as lon/lat polygons.
 import { contours } from 'd3-contour';
 import type { MultiPolygon } from 'polygon-clipping';
-import type { Lattice } from './grid.ts';
-import { simplifyMulti } from './geo.ts';
+import type { Lattice } from './grid';
+import { simplifyMulti } from './geo';
 
 /**
  * The area where `values` ≥ `threshold`, traced with marching squares. Node i sits at contour

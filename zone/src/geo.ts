@@ -1,6 +1,6 @@
 // Polygon helpers on GeoJSON coordinates (lon, lat), and the land mask on the grid lattice.
 import polygonClipping, { type MultiPolygon, type Polygon } from 'polygon-clipping';
-import { type Lattice, nodeLat, nodeLon } from './grid.ts';
+import { type Lattice, nodeLat, nodeLon } from './grid';
 
 export type Bounds = { minLon: number; minLat: number; maxLon: number; maxLat: number };
 export type Ring = [number, number][];

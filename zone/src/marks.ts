@@ -1,9 +1,9 @@
 // Seamarks, hazards and soundings, and the two mark lists the app reads, derived from them.
 import type { Feature, LineString, Point } from 'geojson';
-import { distanceToPath, rng } from './bathymetry.ts';
-import type { Channel, Shoal, Synthetic } from './config.ts';
-import { distanceM, offsetM } from './geo.ts';
-import type { Lattice } from './grid.ts';
+import { distanceToPath, rng } from './bathymetry';
+import type { Channel, Shoal, Synthetic } from './config';
+import { distanceM, offsetM } from './geo';
+import type { Lattice } from './grid';
 
 export type Props = Record<string, string | number>;
 export type PointFeature = Feature<Point, Props>;

@@ -3,8 +3,8 @@ import type { Feature } from 'geojson';
 import geojsonvt from 'geojson-vt';
 import { gzipSync } from 'node:zlib';
 import { fromGeojsonVt } from 'vt-pbf';
-import type { Bounds } from './geo.ts';
-import type { ArchiveTile } from './pmtiles.ts';
+import type { Bounds } from './geo';
+import type { ArchiveTile } from './pmtiles';
 
 export const EXTENT = 4096;
 

@@ -6,12 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
-import { decodeGrid, DEPTH_NODATA } from '../../app/src/routing/depth-grid.ts';
-import { build, DEPTH_BANDS_M, ZONE_FILES, type BuildResult } from '../src/build.ts';
-import { loadConfig, type SyntheticBathymetry } from '../src/config.ts';
-import { NAV_ICONS } from '../src/marks.ts';
-import { latToTileY, lonToTileX } from '../src/tiles.ts';
-import { openArchiveFile } from './helpers.ts';
+import { decodeGrid, DEPTH_NODATA } from '../../app/src/routing/depth-grid';
+import { build, DEPTH_BANDS_M, ZONE_FILES, type BuildResult } from '../src/build';
+import { loadConfig, type SyntheticBathymetry } from '../src/config';
+import { NAV_ICONS } from '../src/marks';
+import { latToTileY, lonToTileX } from '../src/tiles';
+import { openArchiveFile } from './helpers';
 
 const configPath = fileURLToPath(new URL('../data/pertuis.config.json', import.meta.url));
 const cfg = loadConfig(configPath);

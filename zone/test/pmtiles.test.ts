@@ -10,8 +10,8 @@ import {
   zxyToTileId,
   type ArchiveOptions,
   type ArchiveTile,
-} from '../src/pmtiles.ts';
-import { openArchive } from './helpers.ts';
+} from '../src/pmtiles';
+import { openArchive } from './helpers';
 
 const opts: ArchiveOptions = {
   tileCompression: COMPRESSION_GZIP,
