@@ -10,16 +10,28 @@ import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import type { Files, KeyStore } from '../../app/src/platform/types';
+import type {
+  Files,
+  KeyStore,
+  Location,
+  PlatformPosition,
+  TaskRunner,
+} from '../../app/src/platform/types';
 import { launchBrowser, REPO, type RunningServer, startServer } from '../lib/harness';
 
 declare global {
   interface Window {
-    qm: { createWebFiles(): Files; createWebKeyStore(): KeyStore };
+    qm: {
+      createWebFiles(): Files;
+      createWebKeyStore(): KeyStore;
+      createWebLocation(): Location;
+      createWebTasks(): TaskRunner;
+    };
+    taskBatches: { positions: PlatformPosition[]; error: string | null }[];
   }
 }
 
-const ZONE_FILE = randomBytes(700_000);
+const ZONE_FILE = randomBytes(4_000_000);
 
 let zonesDir: string;
 let server: RunningServer;
@@ -36,7 +48,9 @@ before(async () => {
     stdin: {
       contents:
         "export { createWebFiles } from './files.web';\n" +
-        "export { createWebKeyStore } from './keyStore.web';\n",
+        "export { createWebKeyStore } from './keyStore.web';\n" +
+        "export { createWebLocation } from './location.web';\n" +
+        "export { createWebTasks } from './tasks.web';\n",
       resolveDir: join(REPO, 'app/src/platform'),
       loader: 'ts',
     },
@@ -47,7 +61,11 @@ before(async () => {
     target: 'chrome110',
     write: false,
   });
-  page = await browser.newPage();
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 46.15, longitude: -1.15, accuracy: 8 },
+  });
+  page = await context.newPage();
   await page.goto(`${server.url}/api/health`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   // tsx names the functions passed to page.evaluate through a helper the page lacks.
@@ -229,4 +247,69 @@ test('the key store keeps strings in the origin storage', async () => {
     return { before, stored, raw, after: await keys.get('quillmar_token') };
   });
   assert.deepEqual(result, { before: null, stored: 'tok-123', raw: 'tok-123', after: null });
+});
+
+test('background updates in the browser: the position stream feeds the task handler', async () => {
+  await page.evaluate(async () => {
+    window.taskBatches = [];
+    const tasks = window.qm.createWebTasks();
+    (window as unknown as { tasks: TaskRunner }).tasks = tasks;
+    tasks.define('quillmar-anchor-watch', (batch) => {
+      window.taskBatches.push(batch);
+    });
+    const location = window.qm.createWebLocation();
+    const permission = await location.requestForegroundPermission();
+    const here = await location.getCurrentPosition('high');
+    if (permission !== 'granted' || Math.abs(here.lat - 46.15) > 1e-9) throw new Error('no fix');
+    await tasks.startLocationUpdates('quillmar-anchor-watch', {
+      accuracy: 'high',
+      timeIntervalMs: 0,
+      distanceIntervalM: 2,
+      notificationTitle: '⚓ Veille au mouillage active',
+      notificationBody: 'Surveillance de la position en cours',
+    });
+  });
+  const waitForBatches = (n: number) =>
+    page.waitForFunction(
+      (count) => window.taskBatches.filter((b) => b.positions.length > 0).length >= count,
+      n,
+      { timeout: 10_000 },
+    );
+  // Chromium's emulated fix does not repeat: each new one comes from setGeolocation.
+  await page.context().setGeolocation({ latitude: 46.16, longitude: -1.15, accuracy: 8 });
+  await waitForBatches(1);
+  // 1 m away: under the minimum distance, dropped; 110 m away: delivered.
+  await page.context().setGeolocation({ latitude: 46.16001, longitude: -1.15, accuracy: 8 });
+  await page.context().setGeolocation({ latitude: 46.161, longitude: -1.15, accuracy: 8 });
+  await waitForBatches(2);
+  const result = await page.evaluate(async () => {
+    const tasks = (window as unknown as { tasks: TaskRunner }).tasks;
+    const running = await tasks.isRunning('quillmar-anchor-watch');
+    await tasks.stopLocationUpdates('quillmar-anchor-watch');
+    return {
+      running,
+      stopped: !(await tasks.isRunning('quillmar-anchor-watch')),
+      // Chromium reports "position unavailable" around each emulated change: error batches.
+      lats: window.taskBatches
+        .filter((b) => b.error === null)
+        .map((b) => b.positions.map((p) => p.lat)),
+      errorBatchesEmpty: window.taskBatches.every(
+        (b) => b.error === null || b.positions.length === 0,
+      ),
+      accuracy: window.taskBatches.find((b) => b.error === null)?.positions[0].accuracy,
+    };
+  });
+  await page.context().setGeolocation({ latitude: 46.2, longitude: -1.15, accuracy: 8 });
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(result, {
+    running: true,
+    stopped: true,
+    lats: [[46.16], [46.161]],
+    errorBatchesEmpty: true,
+    accuracy: 8,
+  });
+  const delivered = await page.evaluate(
+    () => window.taskBatches.filter((b) => b.positions.length > 0).length,
+  );
+  assert.equal(delivered, 2, 'no position after stopLocationUpdates');
 });
