@@ -7,6 +7,19 @@ const D_ROW = [0, 0, 1, -1, 1, -1, 1, -1];
 
 const HEAP_INITIAL_CAPACITY = 1024;
 
+/**
+ * hypot(x, y) with the very rounding of V8's Math.hypot (the square root of 1 + r², r the
+ * smaller magnitude over the larger, times the larger), at a tenth of its cost.
+ */
+export function hypot(x: number, y: number): number {
+  const a = x < 0 ? -x : x;
+  const b = y < 0 ? -y : y;
+  const m = a > b ? a : b;
+  if (m === 0 || m === Infinity || m !== m) return Math.hypot(x, y);
+  const r = (a > b ? b : a) / m;
+  return Math.sqrt(1 + r * r) * m;
+}
+
 export interface AStarResult {
   /** [col, row] from start to goal, both included; null when there is no path. */
   cells: [number, number][] | null;
@@ -26,78 +39,66 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
   const goalIdx = goal.row * nCols + goal.col;
   if (blocked[startIdx] !== 0 || blocked[goalIdx] !== 0) return { cells: null, expanded: 0 };
 
+  // Zeroed arrays cost nothing to allocate, so "g = +∞, parent = −1" is encoded as link 0:
+  // link holds parent + 1, and g[v] is only read once v has a link.
   const n = nCols * nRows;
-  const g = new Float64Array(n).fill(Infinity);
-  const parent = new Int32Array(n).fill(-1);
+  const g = new Float64Array(n);
+  const link = new Int32Array(n);
   const closed = new Uint8Array(n);
 
   const stepLen = new Float64Array(8);
-  for (let k = 0; k < 8; k++) stepLen[k] = Math.hypot(D_COL[k] * w, D_ROW[k] * h);
+  const stepOff = new Int32Array(8);
+  for (let k = 0; k < 8; k++) {
+    stepLen[k] = hypot(D_COL[k] * w, D_ROW[k] * h);
+    stepOff[k] = D_ROW[k] * nCols + D_COL[k];
+  }
   const goalCol = goal.col;
   const goalRow = goal.row;
 
-  // binary min-heap in two parallel arrays; stale entries are skipped on pop
+  // binary min-heap of (cell, priority) in two parallel arrays; a cell may be pushed several
+  // times and its stale entries are skipped on pop
   let heapIdx = new Int32Array(HEAP_INITIAL_CAPACITY);
-  let heapPri = new Float64Array(HEAP_INITIAL_CAPACITY);
-  let size = 0;
-
-  const push = (idx: number, pri: number): void => {
-    if (size === heapIdx.length) {
-      const ni = new Int32Array(size * 2);
-      ni.set(heapIdx);
-      heapIdx = ni;
-      const np = new Float64Array(size * 2);
-      np.set(heapPri);
-      heapPri = np;
-    }
-    let i = size++;
-    // equal priorities do not swap
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      const pp = heapPri[p];
-      if (pp <= pri) break;
-      heapIdx[i] = heapIdx[p];
-      heapPri[i] = pp;
-      i = p;
-    }
-    heapIdx[i] = idx;
-    heapPri[i] = pri;
-  };
-
-  // removes the root; the caller has read it
-  const popRoot = (): void => {
-    size--;
-    if (size === 0) return;
-    const idx = heapIdx[size];
-    const pri = heapPri[size];
-    let i = 0;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= size) break;
-      let cand = i;
-      let candPri = pri;
-      if (heapPri[l] < candPri) {
-        cand = l;
-        candPri = heapPri[l];
-      }
-      const r = l + 1;
-      if (r < size && heapPri[r] < candPri) cand = r;
-      if (cand === i) break;
-      heapIdx[i] = heapIdx[cand];
-      heapPri[i] = heapPri[cand];
-      i = cand;
-    }
-    heapIdx[i] = idx;
-    heapPri[i] = pri;
-  };
-
-  g[startIdx] = 0;
-  push(startIdx, weight * Math.hypot((goalCol - start.col) * w, (goalRow - start.row) * h));
+  // every slot from size on holds +Infinity
+  let heapPri = new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity);
+  let size = 1;
+  heapIdx[0] = startIdx;
+  heapPri[0] = weight * hypot((goalCol - start.col) * w, (goalRow - start.row) * h);
   let expanded = 0;
 
   while (size > 0) {
     const u = heapIdx[0];
-    popRoot();
+    // Pop. The rule is: the last entry sifts down from the root past strictly smaller
+    // children, preferring the left child on a tie. Done here bottom-up: the hole goes down
+    // the smaller-child path to a leaf without comparing, then the entry climbs back past
+    // every entry not smaller than itself. That lands every entry where the rule puts it (the
+    // path is sorted), with no unpredictable branch per level. An +Infinity sentinel at
+    // heapPri[size] stands in for a missing right child.
+    size--;
+    const lastIdx = heapIdx[size];
+    const lastPri = heapPri[size];
+    heapPri[size] = Infinity;
+    if (size > 0) {
+      let i = 0;
+      let l = 1;
+      while (l < size) {
+        const c = l + +(heapPri[l + 1] < heapPri[l]);
+        heapIdx[i] = heapIdx[c];
+        heapPri[i] = heapPri[c];
+        i = c;
+        l = 2 * i + 1;
+      }
+      while (i > 0) {
+        const p = (i - 1) >> 1;
+        const pp = heapPri[p];
+        if (pp < lastPri) break;
+        heapIdx[i] = heapIdx[p];
+        heapPri[i] = pp;
+        i = p;
+      }
+      heapIdx[i] = lastIdx;
+      heapPri[i] = lastPri;
+    }
+
     if (closed[u] !== 0) continue;
     if (u === goalIdx) break;
     closed[u] = 1;
@@ -106,30 +107,56 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     const uc = u - ur * nCols;
     const gu = g[u];
     const pu = penalty[u];
+    const edge = uc === 0 || ur === 0 || uc === nCols - 1 || ur === nRows - 1;
     for (let k = 0; k < 8; k++) {
       const dc = D_COL[k];
       const dr = D_ROW[k];
-      const vc = uc + dc;
-      const vr = ur + dr;
-      if (vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
-      const v = u + dr * nCols + dc;
+      if (edge) {
+        const vc = uc + dc;
+        const vr = ur + dr;
+        if (vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
+      }
+      const v = u + stepOff[k];
       if (blocked[v] !== 0 || closed[v] !== 0) continue;
       // never cut a blocked corner; both side cells are inside since u and v are
       if (k >= 4 && (blocked[u + dc] !== 0 || blocked[u + dr * nCols] !== 0)) continue;
       const gv = gu + stepLen[k] * ((pu + penalty[v]) / 2);
-      if (gv < g[v]) {
+      if (link[v] === 0 || gv < g[v]) {
         g[v] = gv;
-        parent[v] = u;
-        push(v, gv + weight * Math.hypot((goalCol - vc) * w, (goalRow - vr) * h));
+        link[v] = u + 1;
+        const pri = gv + weight * hypot((goalCol - uc - dc) * w, (goalRow - ur - dr) * h);
+        // push: sift up past strictly greater parents only, so equal priorities keep their order
+        // keep room for the sentinel after the last entry
+        if (size + 1 === heapIdx.length) {
+          const ni = new Int32Array(heapIdx.length * 2);
+          ni.set(heapIdx);
+          heapIdx = ni;
+          const np = new Float64Array(heapPri.length * 2).fill(Infinity);
+          np.set(heapPri);
+          heapPri = np;
+        }
+        let i = size++;
+        while (i > 0) {
+          const p = (i - 1) >> 1;
+          const pp = heapPri[p];
+          if (pp <= pri) break;
+          heapIdx[i] = heapIdx[p];
+          heapPri[i] = pp;
+          i = p;
+        }
+        heapIdx[i] = v;
+        heapPri[i] = pri;
       }
     }
   }
 
-  if (parent[goalIdx] === -1 && goalIdx !== startIdx) return { cells: null, expanded };
+  if (link[goalIdx] === 0 && goalIdx !== startIdx) return { cells: null, expanded };
   const cells: [number, number][] = [];
-  for (let i = goalIdx; i !== -1; i = parent[i]) {
+  // the start never gets a link: it is closed before any neighbour could relax it
+  for (let i = goalIdx; ; i = link[i] - 1) {
     const r = (i / nCols) | 0;
     cells.push([i - r * nCols, r]);
+    if (i === startIdx) break;
   }
   cells.reverse();
   return { cells, expanded };
