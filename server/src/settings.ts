@@ -58,6 +58,15 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new SettingsError(`${name} must be a whole number above 0`);
+  return n;
+}
+
 function parseUrl(name: string, value: string, protocols: string[]): string {
   let url: URL;
   try {
@@ -80,7 +89,11 @@ export const DEFAULT_LIMITS: RateLimits = {
 };
 
 /** Settings with the local defaults, overridden member by member (tests use this). */
-export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & {
+  limits?: Partial<RateLimits>;
+};
+
+export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   const port = overrides.port ?? 8080;
   const base: Settings = {
     port,
@@ -132,5 +145,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     secretKey,
+    limits: {
+      windowMs: DEFAULT_LIMITS.windowMs,
+      loginPerAddress: parseCount(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LIMITS.loginPerAddress),
+      loginPerClient: parseCount(env, 'LOGIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.loginPerClient),
+      joinPerUser: parseCount(env, 'JOIN_LIMIT_PER_USER', DEFAULT_LIMITS.joinPerUser),
+      joinPerClient: parseCount(env, 'JOIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.joinPerClient),
+    },
   });
 }

@@ -6,7 +6,7 @@ import { call, outbox, signIn, startServer, type TestServer } from './helpers.js
 describe('sign-in by e-mail link', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ limits: { loginPerAddress: 3, loginPerClient: 50 } as never });
+    server = await startServer({ limits: { loginPerAddress: 3, loginPerClient: 50 } });
   });
   after(() => server.close());
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
-import { makeSettings, type Settings } from '../src/settings.js';
+import { makeSettings, type Settings, type SettingsOverrides } from '../src/settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,7 +15,7 @@ export interface TestServer {
 }
 
 /** The real server on 127.0.0.1 with a fresh data directory (a new SQLite file). */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-server-'));
   const settings = makeSettings({
     dataDir,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { newId } from '../lib/ids.js';
+import { TtlCache } from '../lib/ttl-cache.js';
 import { freeJoinCode, membersOf, type Member } from './members.js';
 
 export interface Bordee {
@@ -92,12 +93,27 @@ export async function isBordeeMember(db: Db, bordeeId: string, userId: string): 
   return row !== undefined;
 }
 
+type CrewRef = { id: string; name: string };
+
+/** Crews have no way out, so a shared crew found stays shared; refusals are not cached. */
+const sharedCache = new WeakMap<Db, TtlCache<CrewRef>>();
+
 /** A crew both users belong to (the oldest one), or none. */
-export async function sharedBordee(
-  db: Db,
-  userA: string,
-  userB: string,
-): Promise<{ id: string; name: string } | null> {
+export async function sharedBordee(db: Db, userA: string, userB: string): Promise<CrewRef | null> {
+  let cache = sharedCache.get(db);
+  if (!cache) {
+    cache = new TtlCache<CrewRef>(60_000);
+    sharedCache.set(db, cache);
+  }
+  const key = `${userA} ${userB}`;
+  const cached = cache.get(key);
+  if (cached) return cached;
+  const crew = await findSharedBordee(db, userA, userB);
+  if (crew) cache.set(key, crew);
+  return crew;
+}
+
+async function findSharedBordee(db: Db, userA: string, userB: string): Promise<CrewRef | null> {
   const row = await db
     .selectFrom('bordee_members as a')
     .innerJoin('bordee_members as b', 'b.bordee_id', 'a.bordee_id')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { hashToken, newId, newToken } from '../lib/ids.js';
 import type { AuthUser } from '../context.js';
+import { TtlCache } from '../lib/ttl-cache.js';
 
 export const LINK_VALIDITY_MS = 15 * 60_000;
 /** A confirmed link may still be collected by its poll for this long after it expired. */
@@ -121,8 +122,28 @@ export async function pollLoginLink(db: Db, pollToken: string): Promise<PollResu
   });
 }
 
+/**
+ * Every anchor report and watch poll authenticates: sessions found are remembered for a short
+ * while. Sessions are never revoked, so only a changed display name could lag this long.
+ */
+const sessionCache = new WeakMap<Db, TtlCache<AuthUser>>();
+const SESSION_CACHE_MS = 30_000;
+
 export async function userForSessionToken(db: Db, token: string): Promise<AuthUser | null> {
   const tokenHash = hashToken(token);
+  let cache = sessionCache.get(db);
+  if (!cache) {
+    cache = new TtlCache<AuthUser>(SESSION_CACHE_MS);
+    sessionCache.set(db, cache);
+  }
+  const cached = cache.get(tokenHash);
+  if (cached) return cached;
+  const user = await lookUpSession(db, tokenHash);
+  if (user) cache.set(tokenHash, user);
+  return user;
+}
+
+async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { refuse } from '../lib/errors.js';
 import { sharedBordee } from '../repositories/bordees.js';
 import { saveAnchorSession, watchJson } from '../repositories/anchor.js';
 
@@ -58,18 +59,58 @@ interface AnchorReport {
   active: boolean;
 }
 
+const REPORT_MEMBERS = Object.keys(reportBody.properties);
+const REPORT_LIMIT = 256 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The report's JSON text, when it holds exactly the report's members. */
+    exactReportJson?: string;
+  }
+}
+
 export async function anchorRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
+  // Reports are the hot path: a report sent exactly as the app builds it is stored as its own
+  // text, which spares writing its 1 200 trail numbers out again.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: REPORT_LIMIT },
+    (request, text, done) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(text as string);
+      } catch {
+        return done(refuse(400, 'Corps de requête JSON invalide.'));
+      }
+      if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+        const keys = Object.keys(body);
+        if (
+          keys.length === REPORT_MEMBERS.length &&
+          keys.every((k) => REPORT_MEMBERS.includes(k))
+        ) {
+          request.exactReportJson = (text as string).trim();
+        }
+      }
+      done(null, body);
+    },
+  );
+
   app.post<{ Body: AnchorReport }>(
     '/api/anchor/session',
-    { schema: { body: reportBody }, bodyLimit: 256 * 1024 },
+    { schema: { body: reportBody }, bodyLimit: REPORT_LIMIT },
     async (request) => {
       const ownerId = request.user!.id;
       const body = request.body;
       // The watcher must share a crew with the owner; otherwise nobody is named.
       const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId) : null;
       const watcherId = crew ? body.watcherId! : null;
+      const exact = request.exactReportJson;
+      if (exact !== undefined && watcherId === body.watcherId) {
+        await saveAnchorSession(db, ownerId, watcherId, crew?.id ?? null, exact);
+        return { ok: true, watched: watcherId !== null };
+      }
       const report: AnchorReport = {
         watcherId,
         boatName: body.boatName ?? null,
