@@ -174,7 +174,12 @@ describe('network', () => {
     expect(bytes.bytes?.length).toBe(payload.length);
     expect(bytes.text).toBe('');
     const missing = await client.request({ url: `${base}/nope` });
-    expect(missing).toMatchObject({ status: 404, ok: false, text: 'missing' });
+    expect(missing).toMatchObject({
+      status: 404,
+      statusText: 'Not Found',
+      ok: false,
+      text: 'missing',
+    });
     const posted = await client.request({
       url: `${base}/echo`,
       method: 'PUT',

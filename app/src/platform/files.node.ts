@@ -173,6 +173,7 @@ export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeF
       });
       return {
         status: res.status,
+        statusText: res.statusText ?? '',
         ok: res.ok,
         headers: headerRecord(res.headers),
         text: await res.text(),

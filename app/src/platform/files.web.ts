@@ -282,6 +282,7 @@ export function createWebFiles(
       });
       return {
         status: res.status,
+        statusText: res.statusText ?? '',
         ok: res.ok,
         headers: headerRecord(res.headers),
         text: await res.text(),

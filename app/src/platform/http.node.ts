@@ -71,6 +71,7 @@ export const nodeFetch = (async (input: string | URL, init: RequestInit = {}) =>
       const status = res.statusCode ?? 0;
       resolve({
         status,
+        statusText: res.statusMessage ?? '',
         ok: status >= 200 && status < 300,
         headers: {
           get: (name: string) => received.get(name.toLowerCase()) ?? null,

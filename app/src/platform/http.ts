@@ -29,6 +29,7 @@ export function createFetchHttp(
         });
         const response: HttpResponse = {
           status: res.status,
+          statusText: res.statusText ?? '',
           ok: res.ok,
           headers: headerRecord(res.headers),
           text: '',

@@ -87,6 +87,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The reason phrase ("Not Found"); '' or absent when the platform gives none (HTTP/2). */
+  statusText?: string;
   ok: boolean;
   /** Header names in lower case. */
   headers: Record<string, string>;
