@@ -99,6 +99,7 @@ test('write, read, list, copy, move and recursive remove in the origin-private f
     out.text = await files.readText(doc + 'tracks/c.json');
     out.bytes = Array.from(await files.readBytes(doc + 'tracks/d.bin'));
     out.size = await files.size(doc + 'tracks/2026/a.json');
+    out.range = Array.from(await files.readRange(doc + 'tracks/d.bin', 1, 5));
     out.list = await files.list(doc + 'tracks/');
     out.dirExists = await files.exists(doc + 'tracks/2026');
     out.displayed = await (await fetch(await files.displayUri(doc + 'tracks/c.json'))).text();
@@ -121,6 +122,7 @@ test('write, read, list, copy, move and recursive remove in the origin-private f
     text: '{"nom":"Île d’Aix"}',
     bytes: [0, 255, 7],
     size: Buffer.byteLength('{"nom":"Île d’Aix"}'),
+    range: [255, 7],
     list: ['2026', 'c.json', 'd.bin'],
     dirExists: true,
     displayed: '{"nom":"Île d’Aix"}',

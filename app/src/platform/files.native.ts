@@ -49,6 +49,17 @@ export function createNativeFiles(): Files {
 
     readBytes: (path) => new File(path).bytes(),
 
+    async readRange(path, offset, length) {
+      const handle = new File(path).open();
+      try {
+        const available = Math.max(0, (handle.size ?? 0) - offset);
+        handle.offset = offset;
+        return handle.readBytes(Math.min(length, available));
+      } finally {
+        handle.close();
+      }
+    },
+
     writeBytes: (path, bytes) =>
       serial(path, () =>
         writeAtomic(path, async (tmp) => {
@@ -79,6 +90,7 @@ export function createNativeFiles(): Files {
         return { status: res.status };
       }),
 
+    // The file part carries the file's own name: the legacy upload takes no other.
     async upload(req) {
       const res = await FS.uploadAsync(req.url, req.path, {
         httpMethod: req.method ?? 'POST',

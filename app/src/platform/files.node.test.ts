@@ -91,6 +91,8 @@ test('missing files, directories, copy, move and recursive remove', async () => 
   expect(await files.list(files.documentDir + 'tracks/')).toEqual(['2026', 'c.json']);
   expect(await files.list(dir)).toEqual(['a.json']);
   expect(await files.size(dir + 'a.json')).toBe(3);
+  expect(Buffer.from(await files.readRange(dir + 'a.json', 1, 10)).toString()).toBe('é');
+  expect((await files.readRange(dir + 'a.json', 5, 4)).length).toBe(0);
   expect(await files.readText(files.documentDir + 'tracks/c.json')).toBe('bé');
 
   await files.remove(files.documentDir + 'tracks');

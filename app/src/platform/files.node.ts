@@ -99,6 +99,17 @@ export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeF
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
     },
 
+    async readRange(path, offset, length) {
+      const handle = await fsp.open(localPath(path), 'r');
+      try {
+        const buf = Buffer.alloc(Math.max(0, length));
+        const { bytesRead } = await handle.read(buf, 0, buf.length, offset);
+        return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+
     writeBytes: (path, bytes) => serial(key(path), () => writeAtomic(localPath(path), bytes)),
 
     copy: (from, to) =>

@@ -193,6 +193,9 @@ export function createWebFiles(
 
     readBytes: async (path) => new Uint8Array(await (await readBlob(path)).arrayBuffer()),
 
+    readRange: async (path, offset, length) =>
+      new Uint8Array(await (await readBlob(path)).slice(offset, offset + length).arrayBuffer()),
+
     writeBytes: (path, bytes) =>
       serial(key(path), () => writeVia(path, (w) => w.write(new Uint8Array(bytes)))),
 

@@ -24,6 +24,11 @@ export interface Files {
    */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * `length` bytes from `offset`, fewer at the end of the file: how a PMTiles reader reads a
+   * local archive without loading it whole.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Same guarantees as `writeText`. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
