@@ -1,4 +1,12 @@
-import { aStar, buildCostGrid, type CostGrid, lineOfSightClear, segmentCells } from './index';
+import {
+  aStar,
+  buildCostGrid,
+  type Cell,
+  type CostGrid,
+  lineOfSightClear,
+  segmentCells,
+} from './index';
+import { hypot } from './search';
 import { gridFromChart, seededRandom } from './testing';
 
 const unitLattice = { minLon: 0, minLat: 0, stepLon: 1, stepLat: 1, nCols: 10, nRows: 10 };
@@ -260,4 +268,119 @@ test('on random grids, weight 1 finds the cheapest path and 1.7 a valid one', ()
     expect(pathCost(cost, weighted!)).toBeGreaterThanOrEqual(best - 1e-6);
   }
   expect(routed).toBeGreaterThan(40);
+});
+
+/** The search exactly as written down: literal heap rules, +∞ / −1 initial slots, Math.hypot. */
+function referenceAStar(cost: CostGrid, start: Cell, goal: Cell, weight: number) {
+  const { nCols, nRows, blocked, penalty, cellWidthM: w, cellHeightM: h } = cost;
+  const euclidM = (c1: number, r1: number, c2: number, r2: number) =>
+    Math.hypot((c2 - c1) * w, (r2 - r1) * h);
+  const out = (c: number, r: number) => c < 0 || r < 0 || c >= nCols || r >= nRows;
+  const blk = (c: number, r: number) => out(c, r) || blocked[r * nCols + c] === 1;
+  if (blk(start.col, start.row) || blk(goal.col, goal.row)) return { cells: null, expanded: 0 };
+  const n = nCols * nRows;
+  const g = new Array<number>(n).fill(Infinity);
+  const parent = new Array<number>(n).fill(-1);
+  const closed = new Array<boolean>(n).fill(false);
+  const heap: [number, number][] = [];
+  const push = (e: [number, number]) => {
+    heap.push(e);
+    let i = heap.length - 1;
+    while (i > 0 && heap[(i - 1) >> 1][1] > heap[i][1]) {
+      [heap[i], heap[(i - 1) >> 1]] = [heap[(i - 1) >> 1], heap[i]];
+      i = (i - 1) >> 1;
+    }
+  };
+  const pop = () => {
+    const top = heap[0];
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      heap[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let cand = l < heap.length && heap[l][1] < heap[i][1] ? l : i;
+        if (r < heap.length && heap[r][1] < heap[cand][1]) cand = r;
+        if (cand === i) break;
+        [heap[i], heap[cand]] = [heap[cand], heap[i]];
+        i = cand;
+      }
+    }
+    return top;
+  };
+  const s = start.row * nCols + start.col;
+  const e = goal.row * nCols + goal.col;
+  g[s] = 0;
+  push([s, weight * euclidM(start.col, start.row, goal.col, goal.row)]);
+  let expanded = 0;
+  const offsets = [
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+    [1, 1],
+    [1, -1],
+    [-1, 1],
+    [-1, -1],
+  ];
+  while (heap.length > 0) {
+    const [u] = pop();
+    if (closed[u]) continue;
+    if (u === e) break;
+    closed[u] = true;
+    expanded++;
+    const uc = u % nCols;
+    const ur = (u - uc) / nCols;
+    for (const [dc, dr] of offsets) {
+      const vc = uc + dc;
+      const vr = ur + dr;
+      if (blk(vc, vr) || closed[vr * nCols + vc]) continue;
+      if (dc !== 0 && dr !== 0 && (blk(uc + dc, ur) || blk(uc, ur + dr))) continue;
+      const v = vr * nCols + vc;
+      const step = (euclidM(uc, ur, vc, vr) * (penalty[u] + penalty[v])) / 2;
+      if (g[u] + step < g[v]) {
+        g[v] = g[u] + step;
+        parent[v] = u;
+        push([v, g[v] + weight * euclidM(vc, vr, goal.col, goal.row)]);
+      }
+    }
+  }
+  if (parent[e] === -1 && e !== s) return { cells: null, expanded };
+  const cells: [number, number][] = [];
+  for (let i = e; i !== -1; i = parent[i]) cells.unshift([i % nCols, Math.floor(i / nCols)]);
+  return { cells, expanded };
+}
+
+test('hypot rounds like Math.hypot', () => {
+  const rnd = seededRandom(5);
+  for (let i = 0; i < 20000; i++) {
+    const x = (rnd() - 0.5) * 10 ** Math.floor(rnd() * 8);
+    const y = (rnd() - 0.5) * 10 ** Math.floor(rnd() * 8);
+    expect(hypot(x, y)).toBe(Math.hypot(x, y));
+  }
+  expect(hypot(0, 0)).toBe(0);
+  expect(hypot(-3, 4)).toBe(5);
+});
+
+test('on tie-heavy random grids, the same path and count as the search written plainly', () => {
+  const rnd = seededRandom(31);
+  for (let trial = 0; trial < 120; trial++) {
+    const nCols = 2 + Math.floor(rnd() * 30);
+    const nRows = 2 + Math.floor(rnd() * 30);
+    // square cells of deep water, far from land: many equal costs and priorities
+    const density = rnd() * 0.3;
+    const lines = Array.from({ length: nRows }, () =>
+      Array.from({ length: nCols }, () => (rnd() < density ? '#' : rnd() < 0.1 ? '~' : '.')).join(
+        '',
+      ),
+    );
+    const cost = squareGrid(lines);
+    if (trial % 2 === 0) cost.penalty.fill(1);
+    const s = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+    const e = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+    for (const weight of [1, 1.7]) {
+      expect(aStar(cost, s, e, weight)).toEqual(referenceAStar(cost, s, e, weight));
+    }
+  }
 });

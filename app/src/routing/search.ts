@@ -39,8 +39,8 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
   const goalIdx = goal.row * nCols + goal.col;
   if (blocked[startIdx] !== 0 || blocked[goalIdx] !== 0) return { cells: null, expanded: 0 };
 
-  // Zeroed arrays cost nothing to allocate, so "g = +∞, parent = −1" is encoded as link 0:
-  // link holds parent + 1, and g[v] is only read once v has a link.
+  // Zeroed arrays need no fill pass over the grid, so "g = +∞, parent = −1" is encoded as
+  // link 0: link holds parent + 1, and g[v] is only read once v has a link.
   const n = nCols * nRows;
   const g = new Float64Array(n);
   const link = new Int32Array(n);
@@ -125,8 +125,8 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
         g[v] = gv;
         link[v] = u + 1;
         const pri = gv + weight * hypot((goalCol - uc - dc) * w, (goalRow - ur - dr) * h);
-        // push: sift up past strictly greater parents only, so equal priorities keep their order
-        // keep room for the sentinel after the last entry
+        // push: sift up past strictly greater parents only, so equal priorities keep their
+        // order; the arrays grow early to keep room for the sentinel after the last entry
         if (size + 1 === heapIdx.length) {
           const ni = new Int32Array(heapIdx.length * 2);
           ni.set(heapIdx);
