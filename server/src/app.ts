@@ -54,6 +54,8 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },
+    // JSON is taken as sent: "40" is not a number. Query strings are read as text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const db = await openDatabase(settings.dataDir);

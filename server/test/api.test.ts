@@ -270,6 +270,8 @@ describe('API operations', () => {
       ['POST', `/api/boats/${boat.id}/tracks`, anne.token, { ...track, points: 'non' }, 400],
       ['POST', `/api/boats/${boat.id}/tracks`, anne.token, { ...track, id: undefined }, 400],
       ['POST', '/api/anchor/session', anne.token, { ...report(null), anchor: null }, 400],
+      ['POST', '/api/anchor/session', anne.token, { ...report(null), radiusM: '40' }, 400],
+      ['POST', '/api/anchor/session', anne.token, { ...report(null), alarm: 'true' }, 400],
       [
         'POST',
         '/api/anchor/session',

@@ -6,6 +6,8 @@ import { TtlCache } from '../lib/ttl-cache.js';
 export const LINK_VALIDITY_MS = 15 * 60_000;
 /** A confirmed link may still be collected by its poll for this long after it expired. */
 const COLLECT_GRACE_MS = 15 * 60_000;
+/** A session left unused this long is refused; the app then asks to sign in again. */
+export const SESSION_IDLE_MS = 365 * 24 * 3600_000;
 /** Session use is recorded at most this often, so a busy client does not write on each call. */
 const TOUCH_EVERY_MS = 60 * 60_000;
 
@@ -152,6 +154,7 @@ async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null
     .executeTakeFirst();
   if (!row) return null;
   const now = Date.now();
+  if (now - row.last_used_at > SESSION_IDLE_MS) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
@@ -164,8 +167,13 @@ async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null
 
 /** Old links are of no use to anyone; their rows are dropped a day after expiry. */
 export async function purgeLoginLinks(db: Db): Promise<void> {
+  const now = Date.now();
   await db
     .deleteFrom('login_links')
-    .where('expires_at', '<', Date.now() - 24 * 3600_000)
+    .where('expires_at', '<', now - 24 * 3600_000)
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', now - SESSION_IDLE_MS)
     .execute();
 }

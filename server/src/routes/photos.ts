@@ -190,7 +190,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
 /** Images by capability address (no bearer header from `<img>`), at the width asked by `?w=`. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  app.get<{ Params: { id: string; token: string }; Querystring: { w?: number } }>(
+  app.get<{ Params: { id: string; token: string }; Querystring: { w?: string } }>(
     '/media/photos/:id/:token',
     {
       schema: {
@@ -204,7 +204,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         },
         querystring: {
           type: 'object',
-          properties: { w: { type: 'integer', minimum: 1, maximum: 10_000 } },
+          properties: { w: { type: 'string', pattern: '^[0-9]{1,5}$' } },
         },
       },
     },
@@ -213,7 +213,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!ctx.caps.verify('photo', id, token)) throw notFound(PHOTO_NOT_FOUND);
       const photo = await getPhoto(ctx.db, id);
       if (!photo) throw notFound(PHOTO_NOT_FOUND);
-      const width = widthStep(request.query.w ?? Number.MAX_SAFE_INTEGER);
+      const width = widthStep(request.query.w ? Number(request.query.w) : Number.MAX_SAFE_INTEGER);
       let path: string;
       try {
         path = await ctx.photos.resized(photo.id, photo.file_name, width);
