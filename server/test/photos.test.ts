@@ -259,14 +259,14 @@ describe('photos, album and public page', () => {
         '2026-07-13/09-30-00.jpg',
         '2026-07-13/14-05-22.jpg',
         '2026-07-15/09-30-00.jpg',
-        'recits.txt',
+        'commentaires.txt',
       ],
     );
     assert.match(
       names.find((n) => n.startsWith('2026-07-14/'))!,
       /^2026-07-14\/envoi-\d{2}-\d{2}-\d{2}\.png$/,
     );
-    const stories = files.get('recits.txt')!.toString('utf8');
+    const stories = files.get('commentaires.txt')!.toString('utf8');
     assert.match(stories, /Lundi 13 Juillet 2026\n-+\nDépart de La Rochelle\.\nBeau temps\./);
     assert.match(stories, /Mercredi 15 Juillet 2026\n-+\nEscale à l’île d’Yeu\./);
     const meta = await sharp(files.get('2026-07-13/14-05-22.jpg')!).metadata();

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js';
 import { frenchDay } from '../lib/days.js';
 import { carnetEntries, type CarnetRow, type PhotoRow } from '../repositories/carnets.js';
 
-export const STORIES_FILE = 'recits.txt';
+export const STORIES_FILE = 'commentaires.txt';
 
 /** "2026-07-13T14:05:22" → "14-05-22"; without a capture time, the upload time in UTC. */
 function photoBaseName(p: PhotoRow): string {
