@@ -244,8 +244,9 @@ test('on random charts every shaped leg is clear, or an untouched leg of the raw
     if (!res.ok) continue;
     routes++;
     const w = res.waypoints;
-    expect(w[0]).toEqual(w.length === 1 ? E : S);
     expect(w[w.length - 1]).toEqual(E);
+    // a one-cell search keeps only its end point, which may then stand first
+    if (sMoved || w.length > 2 || (w.length === 2 && !eMoved)) expect(w[0]).toEqual(S);
     expect(res.distanceNm).toBeCloseTo(lengthNm(w), 12);
     // the legs to and from relocated ends are not tested
     const first = sMoved ? 2 : 1;
