@@ -6,13 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import {
-  artifactPath,
-  launchBrowser,
-  REPO,
-  startServer,
-  type RunningServer,
-} from '../lib/harness';
+import { artifactPath, launchBrowser, REPO, startServer, type RunningServer } from '../lib/harness';
 
 const ZONE_OUT = join(REPO, 'zone/out/pertuis');
 const DIST = {
@@ -112,6 +106,23 @@ function pageHtml(url: string): string {
         paint: { 'fill-color': '#a6cf86', 'fill-opacity': 0.92 },
       },
       {
+        id: 'waterway',
+        type: 'line',
+        source: 'pertuis',
+        'source-layer': 'waterway',
+        paint: { 'line-color': '#7fb2cc', 'line-width': 1.5 },
+      },
+      {
+        id: 'road',
+        type: 'line',
+        source: 'pertuis',
+        'source-layer': 'transportation',
+        paint: {
+          'line-color': ['match', ['get', 'class'], 'primary', '#b59a6a', '#cdbf9c'],
+          'line-width': ['match', ['get', 'class'], 'primary', 1.6, 0.8],
+        },
+      },
+      {
         id: 'coastline',
         type: 'line',
         source: 'coastline',
@@ -137,7 +148,11 @@ function pageHtml(url: string): string {
         type: 'symbol',
         source: 'pertuis',
         'source-layer': 'place',
-        filter: ['in', ['get', 'class'], ['literal', ['city', 'town']]],
+        filter: [
+          'any',
+          ['in', ['get', 'class'], ['literal', ['city', 'town']]],
+          ['>=', ['zoom'], 10.5],
+        ],
         layout: {
           'text-field': ['get', 'name'],
           'text-font': ['Noto Sans Regular'],
@@ -311,6 +326,8 @@ describe('demonstration zone in the browser', () => {
     await page.goto(`${prefix}index.html`);
     await waitIdle(page);
     const counts = await countRendered(page, [
+      'road',
+      'waterway',
       'water',
       'depth-fill',
       'depth-iso',
@@ -330,6 +347,20 @@ describe('demonstration zone in the browser', () => {
       assert.ok(n > 0, `nothing drawn in ${layer}: ${JSON.stringify(counts)}`);
     const attribution = await page.textContent('.maplibregl-ctrl-attrib');
     assert.match(attribution ?? '', /synthétiques de démonstration/);
+
+    // the islands' roads and bridges, the towns and the marks of the approaches
+    await page.evaluate(() =>
+      (window as unknown as { chartMap: { jumpTo(o: object): void } }).chartMap.jumpTo({
+        center: [-1.32, 46.17],
+        zoom: 11,
+      }),
+    );
+    await waitIdle(page);
+    const mid = await countRendered(page, ['road', 'place', 'seamarks', 'coastline', 'dry']);
+    await page.screenshot({ path: await artifactPath('zone-chart-islands.png') });
+    for (const [layer, n] of Object.entries(mid)) {
+      assert.ok(n > 0, `nothing drawn in ${layer} at z11: ${JSON.stringify(mid)}`);
+    }
 
     // closer in, off La Rochelle: soundings, the coastline and the channel buoys
     await page.evaluate(() =>

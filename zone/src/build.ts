@@ -29,6 +29,7 @@ import {
   type PointFeature,
 } from './marks';
 import { COMPRESSION_GZIP, TILE_TYPE_MVT, writeArchive, type ArchiveStats } from './pmtiles';
+import { roadNetwork } from './roads';
 import { cutTiles, type LayerInput } from './tiles';
 
 /** Upper limits of the depth areas, metres: each area holds the water at least this deep. */
@@ -314,11 +315,33 @@ export function build(
     geometry: { type: 'Point', coordinates: [w.lon, w.lat] },
     properties: { name: w.name, class: 'sea' },
   }));
+  const roads = roadNetwork(
+    places.map((p) => {
+      const [lon, lat] = (p.geometry as { coordinates: number[] }).coordinates;
+      return { lon, lat, cls: String(p.properties!.class) };
+    }),
+    cfg.bridges ?? [],
+    landMask,
+    lattice,
+  );
   const waterways: Feature[] = [];
   for (const w of cfg.waterways ?? []) {
+    // rivers end where the sea begins
+    const path = w.path.filter(([lon, lat]) => {
+      const c = Math.round((lon - lattice.minLon) / lattice.stepLon);
+      const r = Math.round((lat - lattice.minLat) / lattice.stepLat);
+      return (
+        c >= 0 &&
+        r >= 0 &&
+        c < lattice.nCols &&
+        r < lattice.nRows &&
+        landMask[r * lattice.nCols + c] === 1
+      );
+    });
+    if (path.length < 2) throw new Error(`cours d’eau « ${w.name} » hors des terres de la zone`);
     waterways.push({
       type: 'Feature',
-      geometry: { type: 'LineString', coordinates: w.path },
+      geometry: { type: 'LineString', coordinates: path },
       properties: { class: w.class, name: w.name },
     });
   }
@@ -386,10 +409,10 @@ export function build(
         },
         {
           name: 'transportation',
-          features: [],
-          minZoom: 9,
-          fields: { class: 'String' },
-          description: 'Routes',
+          features: roads,
+          minZoom: 8,
+          fields: { class: 'String', brunnel: 'String', name: 'String' },
+          description: 'Routes (réseau esquissé entre les communes)',
         },
         {
           name: 'building',

@@ -89,7 +89,9 @@ export interface ZoneConfig {
     rename?: Record<string, string>;
   };
   waterNames: string;
+  /** Approximate river lines and the bridges that join the islands' roads to the mainland. */
   waterways?: { name: string; class: string; path: LonLat[] }[];
+  bridges?: { name: string; path: LonLat[] }[];
   bathymetry: SyntheticBathymetry | AsciiGridBathymetry;
   /** Optional real seamarks and hazards: GeoJSON points (OpenSeaMap tags; hazard, brassiage). */
   seamarks?: string;

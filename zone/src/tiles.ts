@@ -80,5 +80,18 @@ export function cutTiles(
       }
     }
   }
+  if (tiles.length === 0) {
+    // an archive needs one entry at least: an empty tile where the zone is, at its first zoom
+    const lon = (bounds.minLon + bounds.maxLon) / 2;
+    const lat = (bounds.minLat + bounds.maxLat) / 2;
+    const empty = fromGeojsonVt({}, { version: 2, extent: EXTENT });
+    tiles.push({
+      z: minZoom,
+      x: lonToTileX(lon, minZoom),
+      y: latToTileY(lat, minZoom),
+      data: gzipSync(empty, { level: 9 }),
+    });
+    perZoom[minZoom] = 1;
+  }
   return { tiles, perZoom };
 }
