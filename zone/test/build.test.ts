@@ -6,7 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
+import { buildCostGrid, cellAt, keepoutCells } from '../../app/src/routing/cost-grid';
 import { decodeGrid, DEPTH_NODATA } from '../../app/src/routing/depth-grid';
+import { aStar } from '../../app/src/routing/search';
 import { build, DEPTH_BANDS_M, ZONE_FILES, type BuildResult } from '../src/build';
 import { loadConfig, type SyntheticBathymetry } from '../src/config';
 import { NAV_ICONS } from '../src/marks';
@@ -270,6 +272,35 @@ describe('demonstration zone build', () => {
       cardinals,
       shoals.reduce((n, s) => n + (s.cardinals?.length ?? 0), 0),
     );
+  });
+
+  it('lets the app’s router cross the zone without touching the kept-out cells', () => {
+    const g = decodeGrid(file('depth.grid'));
+    const marks =
+      json<{ k: 'd' | 'c'; c?: 'n' | 'e' | 's' | 'w'; lat: number; lon: number }[]>(
+        'routing-marks.json',
+      );
+    const kept = new Set(keepoutCells(g, marks));
+    assert.ok(kept.size > 100);
+    const cost = buildCostGrid(g, { safeDepthM: 2, tideOffsetM: 0, blockedCells: [...kept] });
+    const trips: [number, number, number, number][] = [
+      [46.13, -1.21, 46.225, -1.36], // off La Rochelle to off Saint-Martin-de-Ré
+      [46.13, -1.21, 45.985, -1.2], // to Boyardville, between the shoals
+      [46.3, -1.5, 45.8, -1.26], // round Oléron, Pertuis Breton to Maumusson
+    ];
+    for (const [aLat, aLon, bLat, bLon] of trips) {
+      const r = aStar(
+        cost,
+        cellAt(g, { lat: aLat, lon: aLon }),
+        cellAt(g, { lat: bLat, lon: bLon }),
+        1.2,
+      );
+      assert.ok(r.cells && r.cells.length > 10, `no route ${aLat},${aLon} → ${bLat},${bLon}`);
+      for (const [c, row] of r.cells) {
+        const i = row * g.nCols + c;
+        assert.ok(!kept.has(i) && g.data[i] >= 200, `route through cell ${c},${row}`);
+      }
+    }
   });
 
   it('builds byte-identical files a second time', () => {
