@@ -14,6 +14,11 @@ import type { Files } from '../platform/types';
 
 export const REPO_DIR = resolve(__dirname, '../../..');
 
+// Kept from load time, so that tests which fake the timers can still start and stop the server.
+const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
+const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
 export interface TestServer {
   url: string;
   port: number;
@@ -79,7 +84,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         proc.kill('SIGKILL');
         throw new Error(`server did not start within 30 s:\n${output}`);
       }
-      await new Promise((r) => setTimeout(r, 100));
+      await pause(100);
     }
   };
 
@@ -87,9 +92,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     const proc = child;
     if (proc && proc.exitCode === null) {
       proc.kill('SIGTERM');
-      const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      const timer = realSetTimeout(() => proc.kill('SIGKILL'), 5000);
       await exited;
-      clearTimeout(timer);
+      realClearTimeout(timer);
     }
     child = null;
   };

@@ -1,0 +1,234 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import type * as ApiModule from '../api';
+import {
+  installTestEnv,
+  isolated,
+  serverJson,
+  signIn,
+  startTestServer,
+  tempRoot,
+  type TestServer,
+} from '../boat/test-server';
+import type * as QueueModule from './queue';
+import type * as StoreModule from './store';
+import type { TrackPoint, TrackUploadItem } from './types';
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+let token: string;
+let boatId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server, 'traces@example.org');
+  boatId = (await serverJson<{ id: string }>(server, token, 'POST', '/api/boats', { profile: {} }))
+    .id;
+});
+afterAll(() => server.dispose());
+beforeEach(fakeRetryTimer);
+afterEach(() => {
+  // the queues of finished tests must not retry into the next ones
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** Only setTimeout is faked: the retry timer. Files and sockets keep their real clocks. */
+function fakeRetryTimer() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+/** Polls on setImmediate, which the tests never fake. */
+async function waitFor(cond: () => boolean, what: string) {
+  const deadline = Date.now() + 15_000;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+const pts = (n: number, t0: number): TrackPoint[] =>
+  Array.from({ length: n }, (_, i) => ({
+    lat: 46.15 + i * 0.001,
+    lon: -1.2,
+    t: t0 + i * 10_000,
+    sog: i % 2 ? 2.5 : null,
+  }));
+
+function freshQueue() {
+  return isolated(() => {
+    const env = installTestEnv(tempRoot(), { serverUrl: server.url });
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    (require('../api') as typeof ApiModule).setToken(token);
+    const store = require('./store') as typeof StoreModule;
+    const queue = require('./queue') as typeof QueueModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const file = `${env.docDir}track-queue.json`;
+    const uploads = () =>
+      env.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/tracks'));
+    const stored = (): TrackUploadItem[] => JSON.parse(readFileSync(file, 'utf8'));
+    return { env, store, queue, file, uploads, stored };
+  });
+}
+
+async function serverTracks(id = boatId) {
+  return serverJson<{ clientId: string; startedAt: number }[]>(
+    server,
+    token,
+    'GET',
+    `/api/boats/${id}/tracks`,
+  );
+}
+
+describe('track upload queue', () => {
+  it('stops after two failures with the server down, retries 20 s later, and never duplicates', async () => {
+    const q = freshQueue();
+    const ids = ['1800000000001', '1800000000002', '1800000000003'];
+    for (const id of ids)
+      await q.store.saveTrack(id, Number(id), Number(id) + 20_000, pts(3, Number(id)));
+    // the first one already reached the server once, though the phone never heard back
+    const first = await q.store.getTrack(ids[0]);
+    await serverJson(server, token, 'POST', `/api/boats/${boatId}/tracks`, first);
+    writeFileSync(q.file, JSON.stringify(ids.map((trackId) => ({ boatId, trackId, attempts: 0 }))));
+
+    await server.stop();
+    try {
+      await q.queue.start();
+      await waitFor(() => q.queue.trackQueueStore.get()[1]?.attempts === 1, 'two failures');
+      await waitFor(() => jest.getTimerCount() === 1, 'the retry');
+      expect(q.queue.trackQueueStore.get().map((i) => i.attempts)).toEqual([1, 1, 0]);
+      expect(q.uploads()).toHaveLength(2);
+      expect(q.stored().map((i) => i.attempts)).toEqual([1, 1, 0]);
+      expect(q.queue.pendingTrackIds()).toEqual(new Set(ids));
+
+      // a retry that fails again keeps exactly one retry pending
+      jest.advanceTimersByTime(19_999);
+      await tick();
+      expect(q.uploads()).toHaveLength(2);
+      jest.advanceTimersByTime(1);
+      await waitFor(() => q.uploads().length === 4 && jest.getTimerCount() === 1, 'second pass');
+      expect(q.queue.trackQueueStore.get().map((i) => i.attempts)).toEqual([2, 2, 0]);
+    } finally {
+      await server.restart();
+    }
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.queue.trackQueueStore.get().length === 0, 'the uploads');
+    await waitFor(() => q.stored().length === 0, 'the file');
+    expect(jest.getTimerCount()).toBe(0);
+    expect(q.uploads()).toHaveLength(7);
+
+    // queued again by mistake: sent again, still one copy on the server
+    await q.queue.enqueueTrackUpload(boatId, ids[1]);
+    const onServer = await serverTracks();
+    expect(onServer.map((t) => t.clientId).sort()).toEqual(ids);
+    expect(q.queue.trackQueueStore.get()).toEqual([]);
+  });
+
+  it('goes on after a success resets the failure count, and keeps the failed items', async () => {
+    const q = freshQueue();
+    for (const id of ['11', '12', '13', '14'])
+      await q.store.saveTrack(id, Number(id), 99, pts(2, 1));
+    const missingBoat = 'no-such-boat';
+    writeFileSync(
+      q.file,
+      JSON.stringify([
+        { boatId: missingBoat, trackId: '11', attempts: 3 },
+        { boatId, trackId: '12', attempts: 0 },
+        { boatId: missingBoat, trackId: '13', attempts: 0 },
+        { boatId, trackId: '14', attempts: 0 },
+      ]),
+    );
+    await q.queue.start();
+    await waitFor(() => q.queue.trackQueueStore.get().length === 2, 'the pass');
+    await waitFor(() => q.stored().length === 2, 'the file');
+    expect(q.uploads()).toHaveLength(4);
+    expect(q.queue.trackQueueStore.get()).toEqual([
+      { boatId: missingBoat, trackId: '11', attempts: 4 },
+      { boatId: missingBoat, trackId: '13', attempts: 1 },
+    ]);
+    expect(q.stored()).toEqual(q.queue.trackQueueStore.get());
+    expect((await serverTracks()).map((t) => t.clientId)).toEqual(
+      expect.arrayContaining(['12', '14']),
+    );
+  });
+
+  it('drops a missing or one-point track without a request, and keeps one item per pair', async () => {
+    const q = freshQueue();
+    await q.store.saveTrack('21', 21, 22, pts(1, 21));
+    await q.queue.start();
+    const notified: number[] = [];
+    q.queue.subscribe((items) => notified.push(items.length));
+    await q.queue.enqueueTrackUpload(boatId, '21');
+    await q.queue.enqueueTrackUpload(boatId, 'gone');
+    expect(q.uploads()).toHaveLength(0);
+    expect(q.queue.trackQueueStore.get()).toEqual([]);
+    expect(q.stored()).toEqual([]);
+    expect(notified).toEqual([1, 0, 1, 0]);
+
+    await server.stop();
+    try {
+      await q.store.saveTrack('22', 22, 23, pts(2, 22));
+      await q.queue.enqueueTrackUpload(boatId, '22');
+      await q.queue.enqueueTrackUpload(boatId, '22');
+      expect(q.queue.trackQueueStore.get()).toEqual([{ boatId, trackId: '22', attempts: 2 }]);
+      expect(q.uploads()).toHaveLength(2);
+    } finally {
+      await server.restart();
+    }
+    // back in the foreground: a pass at once
+    q.env.becomeActive();
+    await waitFor(() => q.queue.trackQueueStore.get().length === 0, 'the foreground pass');
+    expect(q.uploads()).toHaveLength(3);
+  });
+
+  it('reads a damaged or null queue file as empty and adds to a loaded list without losing it', async () => {
+    for (const text of ['[{"boatId": "b", "trackId": "1", "att', 'null', '{"a": 1}']) {
+      const q = freshQueue();
+      writeFileSync(q.file, text);
+      await server.stop();
+      try {
+        await q.queue.start();
+        expect(q.queue.trackQueueStore.get()).toEqual([]);
+        await q.store.saveTrack('31', 31, 32, pts(2, 31));
+        await q.queue.enqueueTrackUpload('b9', '31');
+        expect(q.stored()).toEqual([{ boatId: 'b9', trackId: '31', attempts: 1 }]);
+      } finally {
+        await server.restart();
+      }
+    }
+
+    // an enqueue made while the file loads waits for it
+    const q = freshQueue();
+    await q.store.saveTrack('41', 41, 42, pts(2, 41));
+    await q.store.saveTrack('42', 42, 43, pts(2, 42));
+    writeFileSync(q.file, JSON.stringify([{ boatId: 'b1', trackId: '41', attempts: 5 }]));
+    await server.stop();
+    try {
+      const starting = q.queue.start();
+      const adding = q.queue.enqueueTrackUpload('b1', '42');
+      await Promise.all([starting, q.queue.start(), adding]);
+      expect(q.queue.trackQueueStore.get().map((i) => i.trackId)).toEqual(['41', '42']);
+    } finally {
+      await server.restart();
+    }
+  });
+});
