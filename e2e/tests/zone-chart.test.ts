@@ -321,8 +321,8 @@ describe('demonstration zone in the browser', () => {
         contentType: TYPES[extname(file)] ?? 'application/octet-stream',
       });
     });
-    page.on('console', (m) => console.log('console:', m.text()));
-    page.on('pageerror', (e) => console.log('pageerror:', e.message));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.goto(`${prefix}index.html`);
     await waitIdle(page);
     const counts = await countRendered(page, [
@@ -342,7 +342,7 @@ describe('demonstration zone in the browser', () => {
     const errors = await page.evaluate(
       () => (window as unknown as { chartErrors: string[] }).chartErrors,
     );
-    assert.deepEqual(errors, []);
+    assert.deepEqual([...pageErrors, ...errors], []);
     for (const [layer, n] of Object.entries(counts))
       assert.ok(n > 0, `nothing drawn in ${layer}: ${JSON.stringify(counts)}`);
     const attribution = await page.textContent('.maplibregl-ctrl-attrib');
