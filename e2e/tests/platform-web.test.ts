@@ -103,6 +103,10 @@ test('write, read, list, copy, move and recursive remove in the origin-private f
     out.list = await files.list(doc + 'tracks/');
     out.dirExists = await files.exists(doc + 'tracks/2026');
     out.displayed = await (await fetch(await files.displayUri(doc + 'tracks/c.json'))).text();
+    out.badWrite = await files.writeText('opfs:/document/../x', 'x').then(
+      () => 'written',
+      (e: Error) => e.message,
+    );
     out.badPath = await files.readText('/etc/passwd').then(
       () => 'read',
       (e: Error) => e.message,
@@ -126,6 +130,7 @@ test('write, read, list, copy, move and recursive remove in the origin-private f
     list: ['2026', 'c.json', 'd.bin'],
     dirExists: true,
     displayed: '{"nom":"Île d’Aix"}',
+    badWrite: 'Chemin de fichier invalide : opfs:/document/../x',
     badPath: 'Chemin de fichier invalide : /etc/passwd',
     afterRemove: [false, []],
   });

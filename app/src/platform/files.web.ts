@@ -140,7 +140,14 @@ export function createWebFiles(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Files {
   const serial = createKeyedQueue();
-  const key = (path: string) => (isForeign(path) ? path : SCHEME + segments(path).join('/'));
+  // A bad path must reject the call, not throw before it starts: its own key is enough then.
+  const key = (path: string) => {
+    try {
+      return isForeign(path) ? path : SCHEME + segments(path).join('/');
+    } catch {
+      return path;
+    }
+  };
 
   const files: Files = {
     documentDir: `${SCHEME}document/`,
