@@ -136,11 +136,12 @@ export function labelPoint(mp: MultiPolygon): [number, number] {
 }
 
 function coastlineOf(land: MultiPolygon, b: ZoneConfig['bounds']): Feature<LineString>[] {
+  const at = (v: number, edge: number) => Math.abs(v - edge) < 1e-9;
   const onEdge = (p: number[], q: number[]) =>
-    (p[0] === b.minLon && q[0] === b.minLon) ||
-    (p[0] === b.maxLon && q[0] === b.maxLon) ||
-    (p[1] === b.minLat && q[1] === b.minLat) ||
-    (p[1] === b.maxLat && q[1] === b.maxLat);
+    (at(p[0], b.minLon) && at(q[0], b.minLon)) ||
+    (at(p[0], b.maxLon) && at(q[0], b.maxLon)) ||
+    (at(p[1], b.minLat) && at(q[1], b.minLat)) ||
+    (at(p[1], b.maxLat) && at(q[1], b.maxLat));
   const lines: Feature<LineString>[] = [];
   for (const poly of land) {
     for (const ring of poly) {

@@ -46,7 +46,8 @@ export class DepthLookup {
     const l = this.l;
     const c0 = Math.round((lon - l.minLon) / l.stepLon);
     const r0 = Math.round((lat - l.minLat) / l.stepLat);
-    const cellM = l.stepLat * RAD * 6371008.8;
+    // the smaller side of a cell, so that ring k lies at least k × cellM away
+    const cellM = Math.min(l.stepLat, l.stepLon * Math.cos(lat * RAD)) * RAD * 6371008.8;
     const rings = Math.ceil(maxM / cellM);
     let best: [number, number] | null = null;
     let bestD = Infinity;
