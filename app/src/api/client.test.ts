@@ -1,51 +1,11 @@
-import {
-  createServer,
-  type IncomingMessage,
-  request as nodeRequest,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { overrideSettings } from '../app/settings';
 import { installPlatform, resetPlatform } from '../platform/registry';
-import type { Http, HttpResponse } from '../platform/types';
+import { createNodeHttp } from '../platform/http.node';
 import { api } from './api';
 import { absoluteUrl, ApiError, getBaseUrl, request, setToken } from './client';
-
-// The platform's HTTP, over Node's own client, so replies keep their reason phrase.
-const nodeHttp: Http = {
-  request: (req) =>
-    new Promise<HttpResponse>((resolve, reject) => {
-      const url = new URL(req.url);
-      const out = nodeRequest(
-        {
-          hostname: url.hostname,
-          port: url.port,
-          path: url.pathname + url.search,
-          method: req.method ?? 'GET',
-          headers: req.headers,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const status = res.statusCode ?? 0;
-            resolve({
-              status,
-              ok: status >= 200 && status < 300,
-              headers: res.headers as Record<string, string>,
-              text: Buffer.concat(chunks).toString('utf8'),
-              statusText: res.statusMessage ?? '',
-            } as HttpResponse);
-          });
-        },
-      );
-      out.on('error', reject);
-      if (typeof req.body === 'string') out.write(req.body);
-      out.end();
-    }),
-};
 
 interface Received {
   method: string;
@@ -107,7 +67,7 @@ afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
 beforeEach(() => {
   received = [];
   resetPlatform();
-  installPlatform({ http: nodeHttp });
+  installPlatform({ http: createNodeHttp() });
   // One trailing "/" in the setting: requests must never get "//" after the host.
   overrideSettings({ apiBaseUrl: `${base}/` });
   setToken(null);
@@ -178,22 +138,16 @@ describe('request', () => {
     expect(error).not.toBeInstanceOf(ApiError);
   });
 
-  it('hands a multipart form to the platform unchanged, without a content type', async () => {
-    const calls: Parameters<Http['request']>[0][] = [];
-    installPlatform({
-      http: {
-        request: async (req) => {
-          calls.push(req);
-          return { status: 201, ok: true, headers: {}, text: '{"id":"p1"}' };
-        },
-      },
-    });
+  it('leaves a multipart form to the platform, which sets the type with its boundary', async () => {
     setToken('tok');
     const form = new FormData();
     form.append('day', '2026-07-14');
-    await expect(request('POST', '/api/carnets/c1/photos', form)).resolves.toEqual({ id: 'p1' });
-    expect(calls[0].body).toBe(form);
-    expect(calls[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    await request('POST', '/api/carnets/c1/photos', form);
+    const [r] = received;
+    expect(r.headers.authorization).toBe('Bearer tok');
+    expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(r.body).toContain('name="day"');
+    expect(r.body).toContain('2026-07-14');
   });
 });
 

@@ -50,9 +50,8 @@ function errorMessage(value: unknown, res: HttpResponse): string {
   if (value !== null && typeof value === 'object' && !Array.isArray(value) && 'error' in value) {
     return String((value as { error: unknown }).error);
   }
-  // Not every platform reports the reason phrase (HTTP/2 has none).
-  const statusText = (res as HttpResponse & { statusText?: string }).statusText;
-  if (statusText) return statusText;
+  // HTTP/2 has no reason phrase.
+  if (res.statusText) return res.statusText;
   return `Erreur ${res.status}`;
 }
 
