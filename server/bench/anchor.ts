@@ -307,12 +307,13 @@ async function main(): Promise<void> {
     print(maxReports);
     print(await run(watchUrl, 'GET /anchor/watch', 'GET', gets));
 
-    console.log(`\nAt ${GOAL_RPS} requests/s:`);
+    console.log(`\nAt ${GOAL_RPS} requests/s, evenly spaced (mixed: 3/4 reports, 1/4 watches):`);
     const reports = await fixedRate(reportUrl, 'POST /anchor/session', 'POST', posts, GOAL_RPS);
     print(reports);
+    // Boats with a watcher make the watcher poll as often as they report.
     const [mixedReports, mixedWatches] = await Promise.all([
-      fixedRate(reportUrl, 'with watches: reports', 'POST', posts, GOAL_RPS),
-      fixedRate(watchUrl, 'with reports: watches', 'GET', gets, GOAL_RPS / 2),
+      fixedRate(reportUrl, 'mixed: reports', 'POST', posts, (GOAL_RPS * 3) / 4),
+      fixedRate(watchUrl, 'mixed: watches', 'GET', gets, GOAL_RPS / 4),
     ]);
     print(mixedReports);
     print(mixedWatches);

@@ -58,7 +58,8 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
 
-  const db = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir);
+  const { db } = database;
   const ctx: AppContext = {
     settings,
     db,
@@ -83,7 +84,7 @@ export async function buildApp(
     clearInterval(purger);
     ctx.limiter.close();
     ctx.mailer.close();
-    await db.destroy();
+    await database.close();
   });
 
   // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server

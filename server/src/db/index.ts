@@ -4,11 +4,17 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
 
+import { startCheckpointer } from './checkpointer.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
+
+export interface OpenDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -35,14 +41,18 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /** Opens (or creates) the SQLite file of the data directory and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, 'quillmar.sqlite'));
+  const file = join(dataDir, 'quillmar.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Checkpoints run in a worker (below); this one only bounds the WAL should the worker fail.
+  sqlite.pragma('wal_autocheckpoint = 50000');
   // WAL with NORMAL stays consistent after a crash; only the last commits may be lost on power loss.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpointer = startCheckpointer(file);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -51,9 +61,13 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     provider: migrationProvider,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  const close = async () => {
     await db.destroy();
+    await checkpointer.stop();
+  };
+  if (error || failed) {
+    await close();
     throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
   }
-  return db;
+  return { db, close };
 }
