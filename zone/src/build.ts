@@ -231,9 +231,6 @@ export function build(
     }
   }
   const gridBytes = encodeGrid({ ...lattice, data });
-  mkdirSync(outDir, { recursive: true });
-  // written first so a build that fails on the marks still leaves the bottom to look at
-  writeAtomic(join(outDir, 'depth.grid'), gridBytes);
   step('grille de profondeur');
 
   // Depth areas, nested: each holds all water at least as deep as its limit, shallow first.
