@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -34,7 +34,8 @@ export function redactUrl(url: string): string {
 }
 
 export interface BuildOptions {
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
 }
 
 const PURGE_EVERY_MS = 3600_000;
@@ -45,11 +46,12 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? {
+    logger: {
       level: settings.logLevel,
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.

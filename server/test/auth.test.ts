@@ -6,7 +6,7 @@ import { call, outbox, signIn, startServer, type TestServer } from './helpers.js
 describe('sign-in by e-mail link', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ limits: { loginPerAddress: 3, loginPerClient: 50 } });
+    server = await startServer({ limits: { loginPerAddress: 3, loginPerClient: 50 } }, true);
   });
   after(() => server.close());
 
@@ -52,6 +52,13 @@ describe('sign-in by e-mail link', () => {
     const second = await signIn(server, 'marie.le-goff@example.fr');
     assert.equal(second.user.id, me.body.id);
     assert.notEqual(second.token, token);
+
+    const log = server.log.join('');
+    assert.match(log, /\/api\/auth\/poll/, 'requests are logged');
+    const linkToken = new URL(mail.link).searchParams.get('token')!;
+    for (const secret of [pollToken, linkToken, token, second.token]) {
+      assert.ok(!log.includes(secret), 'no token in the log');
+    }
   });
 
   it('refuses bad tokens, bad addresses and too many links', async () => {
@@ -79,6 +86,18 @@ describe('sign-in by e-mail link', () => {
       );
     }
     assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+
+  it('answers 503 when the mail server cannot be reached', async () => {
+    const smtp = await startServer({ smtpUrl: 'smtp://127.0.0.1:9' });
+    try {
+      const res = await call(smtp, 'POST', '/api/auth/request', null, { email: 'a@example.fr' });
+      assert.equal(res.status, 503);
+      assert.match(res.body.error, /e-mail/);
+      assert.deepEqual(await outbox(smtp), [], 'nothing goes to the outbox when SMTP is set');
+    } finally {
+      await smtp.close();
+    }
   });
 
   it('lets a link expire after 15 minutes', async (t) => {

@@ -9,13 +9,18 @@ import { makeSettings, type Settings, type SettingsOverrides } from '../src/sett
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Every log line written, when started with `captureLog`. */
+  log: string[];
   base: string;
   settings: Settings;
   close(): Promise<void>;
 }
 
 /** The real server on 127.0.0.1 with a fresh data directory (a new SQLite file). */
-export async function startServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: SettingsOverrides = {},
+  captureLog = false,
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-server-'));
   const settings = makeSettings({
     dataDir,
@@ -24,12 +29,17 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Te
     ...overrides,
     publicUrl: 'http://quillmar.test',
   });
-  const app = await buildApp(settings);
+  const log: string[] = [];
+  const app = await buildApp(
+    captureLog ? { ...settings, logLevel: 'debug' } : settings,
+    captureLog ? { logStream: { write: (line) => void log.push(line) } } : {},
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     app,
+    log,
     base: `http://127.0.0.1:${port}`,
     settings,
     async close() {
