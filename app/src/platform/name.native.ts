@@ -1,1 +1,0 @@
-export const platformName = 'android';

@@ -1,2 +1,0 @@
-// Neither web nor native: Node under test.
-export const platformName = 'node';
