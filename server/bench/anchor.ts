@@ -195,7 +195,19 @@ function fixedRate(
   const total = Math.round(rate * SECONDS);
   const start = performance.now();
   return new Promise((resolve) => {
+    let finished = false;
+    // Answers still missing this long after the last request count as failures.
+    const deadline = setTimeout(
+      () => {
+        bad += total - done;
+        finish();
+      },
+      (SECONDS + 30) * 1000,
+    );
     const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(deadline);
       agent.destroy();
       latencies.sort((a, b) => a - b);
       const at = (q: number) =>
