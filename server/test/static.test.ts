@@ -56,6 +56,15 @@ describe('static files', () => {
     assert.equal(api.status, 404);
     assert.equal(((await api.json()) as { error: string }).error, 'Ressource introuvable.');
     assert.equal((await fetch(`${server.base}/zones/pertuis/absent.pmtiles`)).status, 404);
+
+    // The Expo dev server runs on another origin; bearer tokens, no cookies.
+    const preflight = await fetch(`${server.base}/api/boats`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers')!, /Authorization/);
   });
 
   it('serves zone files and glyphs with byte ranges', async () => {
