@@ -47,3 +47,4 @@ export {
   computeRoute,
   computeRouteLenient,
 } from './route';
+export * from './planner';
