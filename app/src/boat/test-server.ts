@@ -231,6 +231,15 @@ export function isolated<T>(load: () => T): T {
   return out as T;
 }
 
+const roots: string[] = [];
+
+/** A temporary folder, removed when the test file has finished. */
 export function tempRoot(prefix = 'quillmar-app-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  roots.push(dir);
+  return dir;
 }
+
+afterAll(() => {
+  for (const dir of roots.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
