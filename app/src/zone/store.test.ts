@@ -129,7 +129,10 @@ describe('zone store', () => {
     expect(readdirSync(dir).sort()).toEqual(FILES.slice(0, 10).sort());
     expect(readFileSync(`${dir}land.pmtiles`)).toEqual(readFileSync(served('land.pmtiles')));
 
+    notified = 0;
     await zone.deleteZone();
+    expect(notified).toBe(1);
+    expect(zone.zoneStore.get().present['basemap.pmtiles']).toBe(false);
     expect(zone.isDownloaded()).toBe(false);
     TILE_OPS.forEach((op, i) => expect(zone[op]()).toBe(remote(FILES[i])));
     expect(zone.dataLocalUri('depth.grid')).toBeUndefined();

@@ -5,6 +5,7 @@ import { ZONE_FILES, type ZoneFile, zoneBaseUrl, zoneDir } from './config';
 export interface ZoneState {
   /** Which zone files are on the phone; all absent until `initZone` has looked. */
   present: Readonly<Record<ZoneFile, boolean>>;
+  /** Whether `initZone` has read the presence table. */
   initialized: boolean;
 }
 
@@ -14,34 +15,31 @@ const allAbsent = (): Record<ZoneFile, boolean> =>
 export const zoneStore = createStore<ZoneState>({ present: allAbsent(), initialized: false });
 export const subscribe = zoneStore.subscribe;
 
+// The presence table the addresses are read from; the store carries a copy to its listeners.
+let present = allAbsent();
 let initCalled = false;
+let initDone = false;
 
-function markPresent(name: ZoneFile, present: boolean): void {
-  const state = zoneStore.get();
-  zoneStore.set({ ...state, present: { ...state.present, [name]: present } });
-}
-
-/** Notifies with a fresh record even when nothing changed. */
 function notify(): void {
-  zoneStore.set({ ...zoneStore.get() });
+  zoneStore.set({ present: { ...present }, initialized: initDone });
 }
 
 /** Reads once per process which zone files are on the phone; never fails. */
 export async function initZone(): Promise<void> {
   if (initCalled) return;
   initCalled = true;
-  const present = allAbsent();
   try {
     await files().mkdir(zoneDir());
     for (const name of ZONE_FILES) present[name] = await files().exists(zoneDir() + name);
   } catch {
     // files not examined count as absent
   }
-  zoneStore.set({ present, initialized: true });
+  initDone = true;
+  notify();
 }
 
 function isPresent(name: string): boolean {
-  return (zoneStore.get().present as Record<string, boolean>)[name] === true;
+  return (present as Record<string, boolean>)[name] === true;
 }
 
 /** The local file when it is on the phone, else undefined. */
@@ -99,7 +97,8 @@ export async function downloadZone(onProgress: (percent: number) => void): Promi
     const target = dir + name;
     if (await files().exists(target)) await files().remove(target);
     await files().move(part, target);
-    markPresent(name, true);
+    present[name] = true;
+    notify();
   }
   onProgress(100);
   notify();
@@ -111,7 +110,7 @@ export async function deleteZone(): Promise<void> {
   await files()
     .remove(dir)
     .catch(() => undefined);
-  zoneStore.set({ ...zoneStore.get(), present: allAbsent() });
+  present = allAbsent();
   await files()
     .mkdir(dir)
     .catch(() => undefined);
