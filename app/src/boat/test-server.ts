@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { nodeFetch } from '../platform/http.node';
 import type * as SettingsModule from '../app/settings';
 import type * as PlatformModule from '../platform';
-import type * as NodeFilesModule from '../platform/files.node';
+import type * as FakesModule from '../platform/fakes';
 import type * as NodeHttpModule from '../platform/http.node';
 import type { Files } from '../platform/types';
 
@@ -177,8 +177,9 @@ export interface TestEnv {
 }
 
 /**
- * Installs node files under `root` and real HTTP, recording each request, in the current module
- * registry: call it inside `isolated` before loading the service under test.
+ * Installs the test platform (node files under `root`, fakes) with real HTTP recording each
+ * request, and points the app's settings at `serverUrl`, in the current module registry: call it
+ * inside `isolated` before loading the service under test.
  */
 export function installTestEnv(
   root: string,
@@ -186,36 +187,28 @@ export function installTestEnv(
 ): TestEnv {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const platform = require('../platform') as typeof PlatformModule;
-  const { createNodeFiles } = require('../platform/files.node') as typeof NodeFilesModule;
+  const { installTestPlatform } = require('../platform/fakes') as typeof FakesModule;
   const { createNodeHttp } = require('../platform/http.node') as typeof NodeHttpModule;
   const { overrideSettings } = require('../app/settings') as typeof SettingsModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   const url = opts.serverUrl ?? 'http://127.0.0.1:9';
   overrideSettings({ apiBaseUrl: url, zoneBaseUrl: url });
+  const handles = installTestPlatform({ dir: root });
   const real = createNodeHttp();
   const requests: RecordedRequest[] = [];
-  const listeners: (() => void)[] = [];
-  const baseFiles = createNodeFiles(root);
   platform.installPlatform({
-    files: opts.wrapFiles ? opts.wrapFiles(baseFiles) : baseFiles,
+    files: opts.wrapFiles ? opts.wrapFiles(handles.files) : handles.files,
     http: {
       request(req) {
         requests.push({ method: req.method ?? 'GET', url: req.url, at: Date.now() });
         return real.request(req);
       },
     },
-    appState: {
-      current: () => 'active',
-      onBecameActive(listener) {
-        listeners.push(listener);
-        return () => listeners.splice(listeners.indexOf(listener), 1);
-      },
-    },
   });
   return {
-    docDir: baseFiles.documentDir,
+    docDir: handles.files.documentDir,
     requests,
-    becomeActive: () => listeners.slice().forEach((l) => l()),
+    becomeActive: () => handles.appState.becomeActive(),
   };
 }
 
