@@ -170,6 +170,22 @@ describe('route planner on the demonstration zone', () => {
     expect(start.waypoints[0]).toEqual(twice);
   });
 
+  it('passes through a via point on land itself, joined to the free water found round it', async () => {
+    const northOfRe = { lat: 46.26, lon: -1.45 };
+    expect(depthAt(grid, SAINT_MARTIN)).toBe(grid.nodata);
+    const r = await planner.planRouteMulti([MINIMES, SAINT_MARTIN, northOfRe], SAFE_DEPTH_M);
+    if (!r.ok) throw new Error(r.message);
+    const i = r.waypoints.findIndex(
+      (p) => p.lat === SAINT_MARTIN.lat && p.lon === SAINT_MARTIN.lon,
+    );
+    expect(i).toBeGreaterThan(0);
+    expect(r.waypoints.filter((p) => p === r.waypoints[i])).toHaveLength(1);
+    // on both sides of it, the relocated cell: free water
+    expect(depthAt(grid, r.waypoints[i - 1]) / 100).toBeGreaterThanOrEqual(SAFE_DEPTH_M);
+    expect(depthAt(grid, r.waypoints[i + 1]) / 100).toBeGreaterThanOrEqual(SAFE_DEPTH_M);
+    expect(r.waypoints[r.waypoints.length - 1]).toEqual(northOfRe);
+  });
+
   it('reports positions outside the zone and bad input as results', async () => {
     const out = await planner.planRouteMulti([{ lat: 47.5, lon: -3 }, SAINT_MARTIN], SAFE_DEPTH_M);
     expect(out).toEqual({
