@@ -1,4 +1,6 @@
 // What the app does for its services at process start and when the root view is first shown.
+import { loadBoat, syncBoat } from '../boat';
+import { startTrackQueue } from '../tracks';
 
 /** Registers the background task handlers; runs when the code loads, before anything shows. */
 export function registerBackgroundTasks(): void {
@@ -14,5 +16,11 @@ let started = false;
 export function runStartupSteps(): void {
   if (started) return;
   started = true;
-  // Upload queues, boat profile, active navigation and the persisted anchor watch start here.
+  // Each service swallows its own failures; none waits for another, except the boat
+  // synchronisation, which needs the profile read from its file first.
+  startTrackQueue().catch(() => {});
+  loadBoat()
+    .then(() => syncBoat())
+    .catch(() => {});
+  // The photo queue, the active navigation and the persisted anchor watch join here.
 }
