@@ -384,3 +384,31 @@ test('on tie-heavy random grids, the same path and count as the search written p
     }
   }
 });
+
+test('on larger, lopsided and one-line grids, the same path and count as the search written plainly', () => {
+  const rnd = seededRandom(77);
+  for (let trial = 0; trial < 60; trial++) {
+    // every fifth grid a single row or column, where every cell lies on the border
+    const line = trial % 5 === 0;
+    const nCols = line && trial % 10 === 0 ? 1 : 1 + Math.floor(rnd() * 90);
+    const nRows = line && trial % 10 !== 0 ? 1 : 1 + Math.floor(rnd() * 90);
+    const density = rnd() * 0.35;
+    const lines = Array.from({ length: nRows }, () =>
+      Array.from({ length: nCols }, () => {
+        const x = rnd();
+        return x < density ? '#' : x < density + 0.05 ? '~' : x < density + 0.08 ? 'x' : '.';
+      }).join(''),
+    );
+    // cells of about 38 m × 27 m with coast and shoal penalties, or square cells, all alike
+    const cost =
+      trial % 3 === 0 ? squareGrid(lines) : buildCostGrid(gridFromChart(lines), { safeDepthM: 2 });
+    if (trial % 3 === 0) cost.penalty.fill(1);
+    for (let q = 0; q < 3; q++) {
+      const s = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+      const e = { col: Math.floor(rnd() * nCols), row: Math.floor(rnd() * nRows) };
+      for (const weight of [1, 1.7]) {
+        expect(aStar(cost, s, e, weight)).toEqual(referenceAStar(cost, s, e, weight));
+      }
+    }
+  }
+});

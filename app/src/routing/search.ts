@@ -2,8 +2,8 @@ import type { LatLon } from '../geo';
 import type { Cell, CostGrid, Lattice } from './types';
 
 /** Neighbour offsets in the order they are tried; the order decides among equal costs. */
-const D_COL = [1, -1, 0, 0, 1, 1, -1, -1];
-const D_ROW = [0, 0, 1, -1, 1, -1, 1, -1];
+const D_COL = Int32Array.of(1, -1, 0, 0, 1, 1, -1, -1);
+const D_ROW = Int32Array.of(0, 0, 1, -1, 1, -1, 1, -1);
 
 const HEAP_INITIAL_CAPACITY = 1024;
 
@@ -20,6 +20,10 @@ export function hypot(x: number, y: number): number {
   return Math.sqrt(1 + r * r) * m;
 }
 
+function isInside(c: Cell, nCols: number, nRows: number): boolean {
+  return c.col >= 0 && c.row >= 0 && c.col < nCols && c.row < nRows;
+}
+
 export interface AStarResult {
   /** [col, row] from start to goal, both included; null when there is no path. */
   cells: [number, number][] | null;
@@ -33,14 +37,15 @@ export interface AStarResult {
  */
 export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): AStarResult {
   const { nCols, nRows, blocked, penalty, cellWidthM: w, cellHeightM: h } = cost;
-  const inside = (c: Cell) => c.col >= 0 && c.row >= 0 && c.col < nCols && c.row < nRows;
-  if (!inside(start) || !inside(goal)) return { cells: null, expanded: 0 };
+  if (!isInside(start, nCols, nRows) || !isInside(goal, nCols, nRows)) {
+    return { cells: null, expanded: 0 };
+  }
   const startIdx = start.row * nCols + start.col;
   const goalIdx = goal.row * nCols + goal.col;
   if (blocked[startIdx] !== 0 || blocked[goalIdx] !== 0) return { cells: null, expanded: 0 };
 
   // Zeroed arrays need no fill pass over the grid, so "g = +∞, parent = −1" is encoded as
-  // link 0: link holds parent + 1, and g[v] is only read once v has a link.
+  // link 0: link holds parent + 1, and g[v] is only trusted once v has a link.
   const n = nCols * nRows;
   const g = new Float64Array(n);
   const link = new Int32Array(n);
@@ -54,41 +59,43 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
   }
   const goalCol = goal.col;
   const goalRow = goal.row;
+  const lastCol = nCols - 1;
+  const lastRow = nRows - 1;
 
-  // binary min-heap of (cell, priority) in two parallel arrays; a cell may be pushed several
-  // times and its stale entries are skipped on pop
+  // Binary min-heap of (cell, priority) in two parallel arrays, root in slot 1 so that two
+  // siblings share a cache line. A cell may be pushed several times and its stale entries
+  // are skipped on pop. Every priority slot past the last entry holds +Infinity.
   let heapIdx = new Int32Array(HEAP_INITIAL_CAPACITY);
-  // every slot from size on holds +Infinity
   let heapPri = new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity);
   let size = 1;
-  heapIdx[0] = startIdx;
-  heapPri[0] = weight * hypot((goalCol - start.col) * w, (goalRow - start.row) * h);
+  heapIdx[1] = startIdx;
+  heapPri[1] = weight * hypot((goalCol - start.col) * w, (goalRow - start.row) * h);
   let expanded = 0;
 
   while (size > 0) {
-    const u = heapIdx[0];
+    const u = heapIdx[1];
     // Pop. The rule is: the last entry sifts down from the root past strictly smaller
     // children, preferring the left child on a tie. Done here bottom-up: the hole goes down
     // the smaller-child path to a leaf without comparing, then the entry climbs back past
     // every entry not smaller than itself. That lands every entry where the rule puts it (the
-    // path is sorted), with no unpredictable branch per level. An +Infinity sentinel at
-    // heapPri[size] stands in for a missing right child.
-    size--;
+    // path is sorted), with no unpredictable branch per level. The +Infinity in the slot just
+    // freed stands in for a missing right child.
     const lastIdx = heapIdx[size];
     const lastPri = heapPri[size];
     heapPri[size] = Infinity;
+    size--;
     if (size > 0) {
-      let i = 0;
-      let l = 1;
-      while (l < size) {
+      let i = 1;
+      let l = 2;
+      while (l <= size) {
         const c = l + +(heapPri[l + 1] < heapPri[l]);
         heapIdx[i] = heapIdx[c];
         heapPri[i] = heapPri[c];
         i = c;
-        l = 2 * i + 1;
+        l = 2 * c;
       }
-      while (i > 0) {
-        const p = (i - 1) >> 1;
+      while (i > 1) {
+        const p = i >> 1;
         const pp = heapPri[p];
         if (pp < lastPri) break;
         heapIdx[i] = heapIdx[p];
@@ -107,27 +114,56 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     const uc = u - ur * nCols;
     const gu = g[u];
     const pu = penalty[u];
-    const edge = uc === 0 || ur === 0 || uc === nCols - 1 || ur === nRows - 1;
-    for (let k = 0; k < 8; k++) {
-      const dc = D_COL[k];
-      const dr = D_ROW[k];
-      if (edge) {
+
+    // Bit k set: neighbour k is inside, free, not closed and reached without cutting a
+    // blocked corner. Relaxing a neighbour closes nothing, so the whole set can be taken
+    // first and then walked in neighbour order.
+    let open = 0;
+    if (uc === 0 || ur === 0 || uc === lastCol || ur === lastRow) {
+      for (let k = 0; k < 8; k++) {
+        const dc = D_COL[k];
+        const dr = D_ROW[k];
         const vc = uc + dc;
         const vr = ur + dr;
-        if (vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
+        if (vc < 0 || vr < 0 || vc > lastCol || vr > lastRow) continue;
+        const v = u + stepOff[k];
+        if (blocked[v] !== 0 || closed[v] !== 0) continue;
+        // both side cells are inside since u and v are
+        if (k >= 4 && (blocked[u + dc] !== 0 || blocked[u + dr * nCols] !== 0)) continue;
+        open |= 1 << k;
       }
+    } else {
+      // (x - 1) >>> 31 is 1 for a zero byte and 0 for any other, without a branch
+      const freeE = (blocked[u + 1] - 1) >>> 31;
+      const freeW = (blocked[u - 1] - 1) >>> 31;
+      const freeS = (blocked[u + nCols] - 1) >>> 31;
+      const freeN = (blocked[u - nCols] - 1) >>> 31;
+      open =
+        (freeE & ((closed[u + 1] - 1) >>> 31)) |
+        ((freeW & ((closed[u - 1] - 1) >>> 31)) << 1) |
+        ((freeS & ((closed[u + nCols] - 1) >>> 31)) << 2) |
+        ((freeN & ((closed[u - nCols] - 1) >>> 31)) << 3) |
+        ((freeE & freeS & (((blocked[u + nCols + 1] | closed[u + nCols + 1]) - 1) >>> 31)) << 4) |
+        ((freeE & freeN & (((blocked[u - nCols + 1] | closed[u - nCols + 1]) - 1) >>> 31)) << 5) |
+        ((freeW & freeS & (((blocked[u + nCols - 1] | closed[u + nCols - 1]) - 1) >>> 31)) << 6) |
+        ((freeW & freeN & (((blocked[u - nCols - 1] | closed[u - nCols - 1]) - 1) >>> 31)) << 7);
+    }
+
+    while (open !== 0) {
+      const k = 31 - Math.clz32(open & -open);
+      open &= open - 1;
       const v = u + stepOff[k];
-      if (blocked[v] !== 0 || closed[v] !== 0) continue;
-      // never cut a blocked corner; both side cells are inside since u and v are
-      if (k >= 4 && (blocked[u + dc] !== 0 || blocked[u + dr * nCols] !== 0)) continue;
       const gv = gu + stepLen[k] * ((pu + penalty[v]) / 2);
-      if (link[v] === 0 || gv < g[v]) {
+      // an unreached cell reads g 0, which no step beats; only then is its link needed
+      const gOld = g[v];
+      if (gv < gOld || (gOld === 0 && link[v] === 0)) {
         g[v] = gv;
         link[v] = u + 1;
-        const pri = gv + weight * hypot((goalCol - uc - dc) * w, (goalRow - ur - dr) * h);
+        const pri =
+          gv + weight * hypot((goalCol - uc - D_COL[k]) * w, (goalRow - ur - D_ROW[k]) * h);
         // push: sift up past strictly greater parents only, so equal priorities keep their
-        // order; the arrays grow early to keep room for the sentinel after the last entry
-        if (size + 1 === heapIdx.length) {
+        // order; the arrays grow early to keep room for the +Infinity after the last entry
+        if (size + 2 >= heapIdx.length) {
           const ni = new Int32Array(heapIdx.length * 2);
           ni.set(heapIdx);
           heapIdx = ni;
@@ -135,9 +171,9 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
           np.set(heapPri);
           heapPri = np;
         }
-        let i = size++;
-        while (i > 0) {
-          const p = (i - 1) >> 1;
+        let i = ++size;
+        while (i > 1) {
+          const p = i >> 1;
           const pp = heapPri[p];
           if (pp <= pri) break;
           heapIdx[i] = heapIdx[p];
