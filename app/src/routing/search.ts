@@ -133,20 +133,21 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
         open |= 1 << k;
       }
     } else {
-      // (x - 1) >>> 31 is 1 for a zero byte and 0 for any other, without a branch
+      // rows run south to north; (x - 1) >>> 31 is 1 for a zero byte, 0 for any other
+      // byte, without a branch
       const freeE = (blocked[u + 1] - 1) >>> 31;
       const freeW = (blocked[u - 1] - 1) >>> 31;
-      const freeS = (blocked[u + nCols] - 1) >>> 31;
-      const freeN = (blocked[u - nCols] - 1) >>> 31;
+      const freeN = (blocked[u + nCols] - 1) >>> 31;
+      const freeS = (blocked[u - nCols] - 1) >>> 31;
       open =
         (freeE & ((closed[u + 1] - 1) >>> 31)) |
         ((freeW & ((closed[u - 1] - 1) >>> 31)) << 1) |
-        ((freeS & ((closed[u + nCols] - 1) >>> 31)) << 2) |
-        ((freeN & ((closed[u - nCols] - 1) >>> 31)) << 3) |
-        ((freeE & freeS & (((blocked[u + nCols + 1] | closed[u + nCols + 1]) - 1) >>> 31)) << 4) |
-        ((freeE & freeN & (((blocked[u - nCols + 1] | closed[u - nCols + 1]) - 1) >>> 31)) << 5) |
-        ((freeW & freeS & (((blocked[u + nCols - 1] | closed[u + nCols - 1]) - 1) >>> 31)) << 6) |
-        ((freeW & freeN & (((blocked[u - nCols - 1] | closed[u - nCols - 1]) - 1) >>> 31)) << 7);
+        ((freeN & ((closed[u + nCols] - 1) >>> 31)) << 2) |
+        ((freeS & ((closed[u - nCols] - 1) >>> 31)) << 3) |
+        ((freeE & freeN & (((blocked[u + nCols + 1] | closed[u + nCols + 1]) - 1) >>> 31)) << 4) |
+        ((freeE & freeS & (((blocked[u - nCols + 1] | closed[u - nCols + 1]) - 1) >>> 31)) << 5) |
+        ((freeW & freeN & (((blocked[u + nCols - 1] | closed[u + nCols - 1]) - 1) >>> 31)) << 6) |
+        ((freeW & freeS & (((blocked[u - nCols - 1] | closed[u - nCols - 1]) - 1) >>> 31)) << 7);
     }
 
     while (open !== 0) {
