@@ -36,19 +36,8 @@ import { cutTiles, type LayerInput } from './tiles';
 export const DEPTH_BANDS_M = [0, 2, 5, 10, 20, 50];
 export const MAX_ZOOM = 14;
 
-export const ZONE_FILES = [
-  'basemap.pmtiles',
-  'seamarks.pmtiles',
-  'depth.pmtiles',
-  'hazards.pmtiles',
-  'soundings.pmtiles',
-  'coastline.pmtiles',
-  'land.pmtiles',
-  'drying.pmtiles',
-  'depth.grid',
-  'routing-marks.json',
-  'nav-marks.json',
-] as const;
+// The app reads exactly these names; its list is the one source.
+export { ZONE_FILES } from '../../app/src/zone/files';
 
 export interface BuildResult {
   outDir: string;

@@ -1,22 +1,7 @@
 import type * as SettingsModule from '../app/settings';
 import { files } from '../platform';
 
-/** Download order. */
-export const ZONE_FILES = [
-  'basemap.pmtiles',
-  'seamarks.pmtiles',
-  'depth.pmtiles',
-  'hazards.pmtiles',
-  'soundings.pmtiles',
-  'coastline.pmtiles',
-  'land.pmtiles',
-  'drying.pmtiles',
-  'depth.grid',
-  'routing-marks.json',
-  'nav-marks.json',
-] as const;
-
-export type ZoneFile = (typeof ZONE_FILES)[number];
+export { ZONE_FILES, type ZoneFile } from './files';
 
 /** Approximate size of the whole zone, shown before downloading. */
 export const ZONE_SIZE_MB = 245;

@@ -9,23 +9,11 @@ import {
   type TestServer,
 } from '../boat/test-server';
 import type { Files } from '../platform/types';
+import { ZONE_FILES as FILES } from './files';
 import type * as ZoneModule from './index';
 
 jest.setTimeout(60_000);
 
-const FILES = [
-  'basemap.pmtiles',
-  'seamarks.pmtiles',
-  'depth.pmtiles',
-  'hazards.pmtiles',
-  'soundings.pmtiles',
-  'coastline.pmtiles',
-  'land.pmtiles',
-  'drying.pmtiles',
-  'depth.grid',
-  'routing-marks.json',
-  'nav-marks.json',
-];
 const TILE_OPS = [
   'tilesUrl',
   'seamarksUrl',
