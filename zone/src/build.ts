@@ -219,7 +219,7 @@ export function build(
       depth[i] = data[i] / 100;
     }
   }
-  const gridBytes = encodeGrid({ ...lattice, data });
+  const gridBytes = encodeGrid({ ...lattice, data, nodata: GRID_NODATA });
   step('grille de profondeur');
 
   // Depth areas, nested: each holds all water at least as deep as its limit, shallow first.
