@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../lib/errors.js';
 import { guardedJoin } from '../lib/join-guard.js';
 import { createBoat, joinBoat, listBoats, updateBoat } from '../repositories/boats.js';
+import { idParams, joinCodeBody } from '../lib/schemas.js';
 
 /** The profile is kept as sent, members the server does not know included. */
 const profileSchema = {
@@ -24,18 +25,6 @@ const profileBody = {
   type: 'object',
   required: ['profile'],
   properties: { profile: profileSchema },
-} as const;
-
-const joinBody = {
-  type: 'object',
-  required: ['joinCode'],
-  properties: { joinCode: { type: 'string', maxLength: 64 } },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
 } as const;
 
 type ProfileBody = { Body: { profile: Record<string, unknown> } };
@@ -67,7 +56,7 @@ export async function boatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { joinCode: string } }>(
     '/api/boats/join',
-    { schema: { body: joinBody } },
+    { schema: { body: joinCodeBody } },
     async (request) =>
       guardedJoin(request, 'boat', request.body.joinCode, 'Code de bateau inconnu.', (code) =>
         joinBoat(db, request.user!.id, code),

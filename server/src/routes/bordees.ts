@@ -3,17 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../lib/errors.js';
 import { guardedJoin } from '../lib/join-guard.js';
 import { createBordee, joinBordee, listBordees } from '../repositories/bordees.js';
+import { joinCodeBody } from '../lib/schemas.js';
 
 const nameBody = {
   type: 'object',
   required: ['name'],
   properties: { name: { type: 'string', maxLength: 200 } },
-} as const;
-
-const joinBody = {
-  type: 'object',
-  required: ['joinCode'],
-  properties: { joinCode: { type: 'string', maxLength: 64 } },
 } as const;
 
 export async function bordeeRoutes(app: FastifyInstance): Promise<void> {
@@ -35,7 +30,7 @@ export async function bordeeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { joinCode: string } }>(
     '/api/bordees/join',
-    { schema: { body: joinBody } },
+    { schema: { body: joinCodeBody } },
     async (request) =>
       guardedJoin(request, 'bordee', request.body.joinCode, 'Code de bordée inconnu.', (code) =>
         joinBordee(db, request.user!.id, code),

@@ -15,12 +15,7 @@ import {
   type PhotoRow,
 } from '../repositories/carnets.js';
 import { sendAlbum } from './album.js';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+import { idParams } from '../lib/schemas.js';
 
 const CREW_NOT_FOUND = 'Bordée introuvable.';
 export const CARNET_NOT_FOUND = 'Carnet introuvable.';

@@ -23,6 +23,7 @@ import {
   updatePhoto,
 } from '../repositories/carnets.js';
 import { CARNET_NOT_FOUND, INVALID_DAY, photoJson } from './carnets.js';
+import { capabilityParams, idParams } from '../lib/schemas.js';
 
 export const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 
@@ -68,12 +69,6 @@ async function imageFormat(path: string): Promise<string | null> {
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db } = ctx;
-  const idParams = {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', maxLength: 64 } },
-  } as const;
-
   app.post<{ Params: { id: string } }>(
     '/api/carnets/:id/photos',
     { schema: { params: idParams } },
@@ -194,14 +189,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/photos/:id/:token',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'token'],
-          properties: {
-            id: { type: 'string', maxLength: 64 },
-            token: { type: 'string', maxLength: 64 },
-          },
-        },
+        params: capabilityParams,
         querystring: {
           type: 'object',
           properties: { w: { type: 'string', pattern: '^[0-9]{1,5}$' } },

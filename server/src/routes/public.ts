@@ -4,6 +4,7 @@ import { frenchDay } from '../lib/days.js';
 import { escapeHtml, frenchPage } from '../lib/html.js';
 import { bordeeName, carnetEntries, getCarnet } from '../repositories/carnets.js';
 import { photoUrl } from './carnets.js';
+import { capabilityParams } from '../lib/schemas.js';
 
 const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
@@ -28,14 +29,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     '/p/:id/:token',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'token'],
-          properties: {
-            id: { type: 'string', maxLength: 64 },
-            token: { type: 'string', maxLength: 64 },
-          },
-        },
+        params: capabilityParams,
       },
     },
     async (request, reply) => {

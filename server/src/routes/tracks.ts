@@ -9,12 +9,7 @@ import {
   saveTrack,
   type TrackUpload,
 } from '../repositories/tracks.js';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+import { idParams } from '../lib/schemas.js';
 
 const num = { type: 'number' } as const;
 
