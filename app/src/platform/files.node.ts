@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { baseName, createKeyedQueue, expectedLength, tempSuffix, visibleNames } from './common';
-import { headerRecord } from './http';
+import { readResponse } from './http';
 import { nodeFetch } from './http.node';
 import type { Files, HttpResponse, UploadRequest } from './types';
 
@@ -182,13 +182,7 @@ export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeF
         headers: req.headers,
         body: form,
       });
-      return {
-        status: res.status,
-        statusText: res.statusText ?? '',
-        ok: res.ok,
-        headers: headerRecord(res.headers),
-        text: await res.text(),
-      };
+      return readResponse(res);
     },
 
     async displayUri(path) {

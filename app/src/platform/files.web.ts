@@ -8,7 +8,7 @@
 // write that fails before that step leaves the old content. Writes of one path run in call order.
 // OPFS needs a secure context (https or localhost) and createWritable on the page's thread.
 import { baseName, createKeyedQueue, expectedLength, tempSuffix, visibleNames } from './common';
-import { headerRecord } from './http';
+import { readResponse } from './http';
 import type { Files, HttpResponse, UploadRequest } from './types';
 
 const SCHEME = 'opfs:/';
@@ -290,13 +290,7 @@ export function createWebFiles(
         headers: req.headers,
         body: form,
       });
-      return {
-        status: res.status,
-        statusText: res.statusText ?? '',
-        ok: res.ok,
-        headers: headerRecord(res.headers),
-        text: await res.text(),
-      };
+      return readResponse(res);
     },
 
     /** An object URL of the file as it is now; it stays valid until the page goes away. */

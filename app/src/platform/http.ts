@@ -10,6 +10,23 @@ export function headerRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
+/** A fetch reply as the platform's HttpResponse, its body read as text or bytes. */
+export async function readResponse(
+  res: Response,
+  as: 'text' | 'bytes' = 'text',
+): Promise<HttpResponse> {
+  const response: HttpResponse = {
+    status: res.status,
+    statusText: res.statusText ?? '',
+    ok: res.ok,
+    headers: headerRecord(res.headers),
+    text: '',
+  };
+  if (as === 'bytes') response.bytes = new Uint8Array(await res.arrayBuffer());
+  else response.text = await res.text();
+  return response;
+}
+
 export function createFetchHttp(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Http {
@@ -27,19 +44,7 @@ export function createFetchHttp(
           body: req.body,
           signal: controller?.signal,
         });
-        const response: HttpResponse = {
-          status: res.status,
-          statusText: res.statusText ?? '',
-          ok: res.ok,
-          headers: headerRecord(res.headers),
-          text: '',
-        };
-        if (req.responseType === 'bytes') {
-          response.bytes = new Uint8Array(await res.arrayBuffer());
-        } else {
-          response.text = await res.text();
-        }
-        return response;
+        return await readResponse(res, req.responseType);
       } finally {
         if (timer !== null) clearTimeout(timer);
       }
