@@ -18,11 +18,18 @@ export const api = {
     request<T>('POST', '/api/auth/request', { email }),
   pollLogin: <T = PollReply>(pollToken: string) =>
     request<T>('GET', `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`),
+  /** Ends the session on the server; the caller forgets its token whatever the answer. */
+  logout: <T = unknown>() => request<T>('POST', '/api/auth/logout'),
 
   listBordees: <T = ServerBordee[]>() => request<T>('GET', '/api/bordees'),
   createBordee: <T = unknown>(name: string) => request<T>('POST', '/api/bordees', { name }),
   joinBordee: <T = unknown>(joinCode: string) =>
     request<T>('POST', '/api/bordees/join', { joinCode }),
+  leaveBordee: <T = unknown>(bordeeId: ServerId) =>
+    request<T>('POST', `/api/bordees/${bordeeId}/leave`),
+  /** Gives the crew a new join code; the old one stops working. */
+  renewBordeeCode: <T = { joinCode: string }>(bordeeId: ServerId) =>
+    request<T>('POST', `/api/bordees/${bordeeId}/code`),
 
   listBoats: <T = ServerBoat[]>() => request<T>('GET', '/api/boats'),
   createBoat: <T = ServerBoat>(profile: object) => request<T>('POST', '/api/boats', { profile }),
@@ -30,6 +37,10 @@ export const api = {
     request<T>('PATCH', `/api/boats/${boatId}`, { profile }),
   joinBoat: <T = ServerBoat>(joinCode: string) =>
     request<T>('POST', '/api/boats/join', { joinCode }),
+  leaveBoat: <T = unknown>(boatId: ServerId) => request<T>('POST', `/api/boats/${boatId}/leave`),
+  /** Gives the boat a new join code; the old one stops working. */
+  renewBoatCode: <T = { joinCode: string }>(boatId: ServerId) =>
+    request<T>('POST', `/api/boats/${boatId}/code`),
 
   listCarnets: <T = unknown>(bordeeId: ServerId) =>
     request<T>('GET', `/api/bordees/${bordeeId}/carnets`),
