@@ -43,6 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image-picker',
   ],
   extra: {
+    // The app does not use Expo Router. Naming the router's usual root keeps the CLI from taking
+    // src/app (the app shell) for a routes folder and saying so in every build.
+    router: { root: 'app' },
     settings: {
       apiBaseUrl: env('QUILLMAR_API_URL', ''),
       zoneBaseUrl: env('QUILLMAR_ZONE_URL', ''),

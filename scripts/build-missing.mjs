@@ -41,6 +41,7 @@ export function buildMissing({ force = false } = {}) {
     outdated(join(repo, 'app/dist/index.html'), [
       'app/src',
       'app/assets',
+      'app/public',
       'app/index.ts',
       'app/app.config.ts',
     ])

@@ -1,12 +1,18 @@
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { Capabilities } from './lib/capability.js';
 import { installErrorHandling } from './lib/errors.js';
+import { logSink } from './lib/logging.js';
 import { createMailer } from './lib/mailer.js';
 import { PhotoStore } from './lib/photo-store.js';
 import { RateLimiter } from './lib/rate-limit.js';
@@ -38,6 +44,26 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** One log line per request, once its reply is sent, instead of Fastify's two. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: redactUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
 const PURGE_EVERY_MS = 3600_000;
 
 /** The whole server as one Fastify instance, not yet listening (tests use it as it is). */
@@ -51,8 +77,9 @@ export async function buildApp(
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? logSink(settings.logFormat),
     },
+    logController: new RequestLines(),
     trustProxy: settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },

@@ -32,11 +32,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by `npm start` through an IPC channel: stop when the starter is gone.
+  if (process.send) process.on('disconnect', () => stop('disconnect'));
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Quillmar server: http://localhost:${port}  (data: ${settings.dataDir})`);
+  const url = `http://localhost:${port}`;
+  if (settings.logFormat === 'json') app.log.info({ url, dataDir: settings.dataDir }, 'listening');
+  else console.log(`Quillmar server: ${url}  (data: ${settings.dataDir})`);
 }
 
 main().catch((error: unknown) => {

@@ -33,6 +33,8 @@ export interface Settings {
   zonesDir: string;
   fontDir: string;
   logLevel: string;
+  /** "text": one readable line per event; "json": pino's JSON lines. */
+  logFormat: 'text' | 'json';
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   /** Key of the photo and public page addresses; none keeps a generated one in the data directory. */
@@ -107,6 +109,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     zonesDir: resolve(REPO_ROOT, 'zone/out'),
     fontDir: resolve(REPO_ROOT, 'server/static/font'),
     logLevel: 'info',
+    logFormat: 'text',
     trustProxy: false,
     secretKey: null,
     limits: DEFAULT_LIMITS,
@@ -122,6 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const logFormat = env.LOG_FORMAT || 'text';
+  if (logFormat !== 'text' && logFormat !== 'json') {
+    throw new SettingsError('LOG_FORMAT must be text or json');
   }
   const publicUrl = parseUrl('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`, [
     'http:',
@@ -143,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     zonesDir: resolvePath(env.ZONES_DIR, resolve(REPO_ROOT, 'zone/out'), cwd),
     fontDir: resolvePath(env.FONT_DIR, resolve(REPO_ROOT, 'server/static/font'), cwd),
     logLevel,
+    logFormat,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     secretKey,
     limits: {

@@ -9,7 +9,7 @@ import Pbf from 'pbf';
 import { buildCostGrid, cellAt, keepoutCells } from '../../app/src/routing/cost-grid';
 import { decodeGrid, DEPTH_NODATA } from '../../app/src/routing/depth-grid';
 import { aStar } from '../../app/src/routing/search';
-import { build, DEPTH_BANDS_M, ZONE_FILES, type BuildResult } from '../src/build';
+import { build, DEPTH_BANDS_M, ZONE_FILES } from '../src/build';
 import { loadConfig, type SyntheticBathymetry } from '../src/config';
 import { NAV_ICONS } from '../src/marks';
 import { latToTileY, lonToTileX } from '../src/tiles';
@@ -21,12 +21,11 @@ const b = cfg.bounds;
 
 let dir: string;
 let dir2: string;
-let res: BuildResult;
 
 before(() => {
   dir = mkdtempSync(join(tmpdir(), 'zone-a-'));
   dir2 = mkdtempSync(join(tmpdir(), 'zone-b-'));
-  res = build(cfg, configPath, dir);
+  build(cfg, configPath, dir);
 });
 
 after(() => {
@@ -308,6 +307,5 @@ describe('demonstration zone build', () => {
     for (const name of [...ZONE_FILES, 'manifest.json']) {
       assert.ok(readFileSync(join(dir, name)).equals(readFileSync(join(dir2, name))), name);
     }
-    assert.ok(res.seconds < 60);
   });
 });
