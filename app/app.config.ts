@@ -3,6 +3,25 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build-time settings: each may be overridden by an environment variable of the same name.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
+/**
+ * A release build (QUILLMAR_RELEASE=1) talks to its server over HTTPS only: Android refuses
+ * clear-text HTTP in release builds, and "localhost" on a phone is the phone itself.
+ * QUILLMAR_ALLOW_HTTP=1 lets a local test build use a plain address on purpose.
+ */
+export function checkApiUrl(e: NodeJS.ProcessEnv): string {
+  const url = e.QUILLMAR_API_URL ?? '';
+  if (e.QUILLMAR_RELEASE !== '1' || e.QUILLMAR_ALLOW_HTTP === '1') return url;
+  if (!/^https:\/\/[^/\s]+/i.test(url)) {
+    throw new Error(
+      `A release build needs QUILLMAR_API_URL=https://… (got ${url ? `"${url}"` : 'nothing'}); ` +
+        'set QUILLMAR_ALLOW_HTTP=1 for a local test build.',
+    );
+  }
+  return url;
+}
+
+const BG = '#0b1f2a';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quillmar',
@@ -11,9 +30,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#0b1f2a',
+  backgroundColor: BG,
+  icon: './assets/brand/icon.png',
   android: {
     package: 'fr.quillmar.app',
+    adaptiveIcon: { foregroundImage: './assets/brand/adaptive-icon.png', backgroundColor: BG },
+    // Added by the templates and libraries, never used by the app.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
@@ -25,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'WAKE_LOCK',
       'CAMERA',
       'READ_MEDIA_IMAGES',
+      // The anchor alarm's channel rings through Do Not Disturb.
+      'ACCESS_NOTIFICATION_POLICY',
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Quillmar' },
@@ -36,10 +64,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidForegroundServiceEnabled: true,
       },
     ],
-    'expo-notifications',
+    ['expo-notifications', { icon: './assets/brand/notification-icon.png', color: BG }],
     'expo-secure-store',
     'expo-task-manager',
-    'expo-audio',
+    // Playback only: the alarm loops in the background; nothing is ever recorded.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: true }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: BG, image: './assets/brand/splash-icon.png', imageWidth: 160 },
+    ],
+    'expo-system-ui',
     'expo-image-picker',
   ],
   extra: {
@@ -47,7 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // src/app (the app shell) for a routes folder and saying so in every build.
     router: { root: 'app' },
     settings: {
-      apiBaseUrl: env('QUILLMAR_API_URL', ''),
+      apiBaseUrl: checkApiUrl(process.env),
       zoneBaseUrl: env('QUILLMAR_ZONE_URL', ''),
       glyphsUrl: env('QUILLMAR_GLYPHS_URL', ''),
       openMeteoForecastUrl: env(

@@ -25,6 +25,9 @@ npm run typecheck --workspaces --if-present
 echo "› builds"
 node scripts/build-missing.mjs
 
+echo "› android (manifest and bundle)"
+node scripts/check-android.mjs
+
 echo "› app (jest)"
 npm test -w app -- --ci
 

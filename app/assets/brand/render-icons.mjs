@@ -1,4 +1,5 @@
-// Renders the app icon (icon.svg beside this script) to the PNG and ICO files the builds use:
+// Renders the app icon, its adaptive-icon mark and the notification icon (the SVG files beside
+// this script) to the PNG and ICO files the Android and web builds use:
 //   node app/assets/brand/render-icons.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,9 +9,10 @@ import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pub = join(here, '../../public');
-const svg = join(here, 'icon.svg');
 
-const png = (size) => sharp(svg, { density: 300 }).resize(size, size).png().toBuffer();
+const render = (file, size) =>
+  sharp(join(here, file), { density: 300 }).resize(size, size).png().toBuffer();
+const png = (size) => render('icon.svg', size);
 
 // An ICO file may hold a PNG as it is: a 6-byte header, one 16-byte entry, then the PNG.
 function ico(pngBytes, size) {
@@ -28,6 +30,9 @@ function ico(pngBytes, size) {
 }
 
 writeFileSync(join(here, 'icon.png'), await png(1024));
+writeFileSync(join(here, 'adaptive-icon.png'), await render('mark.svg', 1024));
+writeFileSync(join(here, 'splash-icon.png'), await render('mark.svg', 512));
+writeFileSync(join(here, 'notification-icon.png'), await render('notification.svg', 96));
 writeFileSync(join(pub, 'icon-192.png'), await png(192));
 writeFileSync(join(pub, 'icon-512.png'), await png(512));
 writeFileSync(join(pub, 'favicon.ico'), ico(await png(48), 48));
