@@ -1,0 +1,37 @@
+export {
+  advanceWaypoint,
+  COURSE_MAX_AGE_MS,
+  COURSE_MAX_DEVIATION_M,
+  COURSE_MAX_SPAN_M,
+  COURSE_MIN_DIST_M,
+  IMMEDIATE_LOOKBACK,
+  IMMEDIATE_MIN_DIST_M,
+  immediateCourse,
+  isGpsJump,
+  isViaAhead,
+  JUMP_MAX_SPEED_MPS,
+  JUMP_MIN_M,
+  METERS_PER_DEG,
+  NEARBY_EXCLUDED_ICONS,
+  NEARBY_MAX_NM,
+  NEARBY_MIN_NM,
+  NEARBY_PER_SIDE,
+  nearbyMarks,
+  relativeBearing,
+  smoothedCourse,
+  toDestination,
+  toNextWaypoint,
+  VIA_AHEAD_TOLERANCE_DEG,
+  WAYPOINT_RADIUS_M,
+} from './geometry';
+export {
+  CORRECTION_COLORS,
+  correctionFor,
+  ETA_DEFAULT_KN,
+  ETA_MIN_SOG_MPS,
+  etaText,
+  STRAIGHT_AHEAD_DEG,
+  steeringCorrection,
+} from './guidance';
+export type { SteeringCorrection } from './guidance';
+export type { Fix, LegInfo, MarkSide, NearbyMark } from './types';
