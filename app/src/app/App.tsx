@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../api';
+import { AlertHost } from '../platform/AlertHost';
 import { colors } from './colors';
 import { Gate } from './Gate';
 import { runStartupSteps } from './startup';
@@ -18,6 +19,7 @@ export function App() {
       <AuthProvider>
         <Gate />
       </AuthProvider>
+      <AlertHost />
     </SafeAreaProvider>
   );
 }

@@ -6,6 +6,8 @@ import { createMemoryKeyStore } from './keyStore.node';
 import { installPlatform, resetPlatform } from './registry';
 import type {
   AlarmSound,
+  AlertButton,
+  Alerts,
   AppStateApi,
   AppStateStatus,
   BackgroundUpdateOptions,
@@ -328,6 +330,35 @@ export function createFakeAppState(): FakeAppState {
   return fake;
 }
 
+export interface FakeAlerts extends Alerts {
+  /** Alerts shown and not answered yet, oldest first. */
+  readonly open: { title: string; message?: string; buttons: AlertButton[] }[];
+  /** Every alert shown, answered or not. */
+  readonly shown: { title: string; message?: string; buttons: AlertButton[] }[];
+  /** Answers the oldest open alert with the button of that text; throws when there is none. */
+  press(text: string): void;
+}
+
+export function createFakeAlerts(): FakeAlerts {
+  const fake: FakeAlerts = {
+    open: [],
+    shown: [],
+    show(title, message, buttons) {
+      const alert = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+      fake.open.push(alert);
+      fake.shown.push(alert);
+    },
+    press(text) {
+      const alert = fake.open[0];
+      const button = alert?.buttons.find((b) => b.text === text);
+      if (!alert || !button) throw new Error(`no open alert with a button "${text}"`);
+      fake.open.shift();
+      button.onPress?.();
+    },
+  };
+  return fake;
+}
+
 export interface TestPlatform {
   files: ReturnType<typeof createNodeFiles>;
   keyStore: ReturnType<typeof createMemoryKeyStore>;
@@ -339,6 +370,7 @@ export interface TestPlatform {
   pictures: FakePictures;
   share: FakeShare;
   appState: FakeAppState;
+  alerts: FakeAlerts;
 }
 
 /**
@@ -357,6 +389,7 @@ export function installTestPlatform(opts: { dir: string }): TestPlatform {
     pictures: createFakePictures(),
     share: createFakeShare(),
     appState: createFakeAppState(),
+    alerts: createFakeAlerts(),
   };
   resetPlatform();
   installPlatform({ ...handles, http: createNodeHttp() });

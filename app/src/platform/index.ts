@@ -1,6 +1,7 @@
 export * from './types';
 export {
   alarm,
+  alerts,
   appState,
   files,
   http,
@@ -15,3 +16,4 @@ export {
   tasks,
 } from './registry';
 export { readJsonOrNull, writeJson } from './json';
+export { confirmAlert } from './dialogs';

@@ -1,4 +1,5 @@
 // Android build: installs the Expo implementations before anything else runs.
+import { createNativeAlerts } from './alerts.native';
 import { createNativeAlarm } from './alarm.native';
 import { createNativeAppState } from './appState.native';
 import { createNativeFiles } from './files.native';
@@ -24,4 +25,5 @@ installPlatform({
   keepAwake: createNativeKeepAwake(),
   pictures: createNativePictures(),
   share: createNativeShare(),
+  alerts: createNativeAlerts(),
 });

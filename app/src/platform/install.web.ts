@@ -1,4 +1,5 @@
 // Browser build: installs the browser implementations before anything else runs.
+import { createWebAlerts } from './alerts.web';
 import { createWebAlarm } from './alarm.web';
 import { createWebAppState } from './appState.web';
 import { createWebFiles } from './files.web';
@@ -24,4 +25,5 @@ installPlatform({
   keepAwake: createWebKeepAwake(),
   pictures: createWebPictures(),
   share: createWebShare(files),
+  alerts: createWebAlerts(),
 });

@@ -29,3 +29,4 @@ export const alarm = () => need('alarm');
 export const keepAwake = () => need('keepAwake');
 export const pictures = () => need('pictures');
 export const share = () => need('share');
+export const alerts = () => need('alerts');

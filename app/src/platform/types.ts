@@ -243,6 +243,18 @@ export interface Share {
   shareFile(opts: { path: string; mimeType: string; dialogTitle: string }): Promise<void>;
 }
 
+export interface AlertButton {
+  text: string;
+  /** 'cancel' also answers the system back action and Escape; 'destructive' is drawn in red. */
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  /** A modal message with its buttons ("OK" when none); a button's press closes it. */
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
 export interface Platform {
   files: Files;
   keyStore: KeyStore;
@@ -255,4 +267,5 @@ export interface Platform {
   keepAwake: KeepAwake;
   pictures: Pictures;
   share: Share;
+  alerts: Alerts;
 }

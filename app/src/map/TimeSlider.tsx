@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+
+export const SLIDER_HEIGHT = 34;
+const THUMB = 18;
+
+/** The filled fraction for a value: value / max clamped to 0…1, 0 when max is not positive. */
+export function sliderFraction(value: number, max: number): number {
+  return max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
+}
+
+/** The thumb's left edge: centred on the fraction, kept inside the strip. */
+export function thumbLeft(fraction: number, width: number): number {
+  return Math.min(Math.max(0, width - THUMB), Math.max(0, fraction * width - THUMB / 2));
+}
+
+/** The value under a touch x pixels from the strip's left; null before the strip is measured. */
+export function sliderValueAt(x: number, width: number, max: number): number | null {
+  if (!(width > 0)) return null;
+  const g = Math.min(1, Math.max(0, x / width));
+  return Math.round(g * max);
+}
+
+export interface TimeSliderProps {
+  value: number;
+  max: number;
+  onChange: (value: number) => void;
+  testID?: string;
+}
+
+/** A horizontal slider of whole values 0…max that keeps the touch while it moves. */
+export function TimeSlider({ value, max, onChange, testID }: TimeSliderProps) {
+  const [width, setWidth] = useState(0);
+  // The touch's x within the strip at its start, and its page x then: moves are measured from
+  // there, since a move's own locationX may be relative to whatever child lies under the finger.
+  const start = useRef({ x: 0, pageX: 0 });
+  const report = (x: number) => {
+    const v = sliderValueAt(x, width, max);
+    if (v !== null) onChange(v);
+  };
+  const f = sliderFraction(value, max);
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max, now: value }}
+      style={styles.strip}
+      hitSlop={{ top: 10, bottom: 10 }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(e: GestureResponderEvent) => {
+        start.current = { x: e.nativeEvent.locationX, pageX: e.nativeEvent.pageX };
+        report(e.nativeEvent.locationX);
+      }}
+      onResponderMove={(e: GestureResponderEvent) =>
+        report(start.current.x + (e.nativeEvent.pageX - start.current.pageX))
+      }
+    >
+      <View style={styles.track} pointerEvents="none" />
+      <View style={[styles.fill, { width: f * width }]} pointerEvents="none" />
+      <View style={[styles.thumb, { left: thumbLeft(f, width) }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: SLIDER_HEIGHT, justifyContent: 'center' },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#33454f',
+  },
+  fill: { position: 'absolute', left: 0, height: 4, borderRadius: 2, backgroundColor: '#2ea6c9' },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: '#e6f1f5',
+    borderWidth: 2,
+    borderColor: '#2ea6c9',
+  },
+});

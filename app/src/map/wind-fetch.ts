@@ -1,0 +1,26 @@
+import { settings } from '../app/settings';
+import { http } from '../platform';
+import {
+  parseWindReply,
+  WIND_UNAVAILABLE_MESSAGE,
+  type WindField,
+  windBox,
+  windRequestUrl,
+} from './wind';
+
+/** The hourly wind over 3 days on an 11 × 9 grid centred on the point, sized for the zoom. */
+export async function fetchWindField(lat: number, lon: number, zoom: number): Promise<WindField> {
+  const box = windBox(lat, lon, zoom);
+  let body: unknown;
+  try {
+    const res = await http().request({
+      url: windRequestUrl(settings().openMeteoForecastUrl, box),
+      method: 'GET',
+    });
+    if (!res.ok) throw new Error(WIND_UNAVAILABLE_MESSAGE);
+    body = JSON.parse(res.text);
+  } catch {
+    throw new Error(WIND_UNAVAILABLE_MESSAGE);
+  }
+  return parseWindReply(box, body);
+}
