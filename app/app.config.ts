@@ -98,6 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       shomTideKey: env('QUILLMAR_SHOM_TIDE_KEY', ''),
       shomReferer: env('QUILLMAR_SHOM_REFERER', 'https://maree.shom.fr/'),
       shomBathyTilesUrl: env('QUILLMAR_SHOM_BATHY_URL', ''),
+      demoData: env('QUILLMAR_DEMO_DATA', '') === '1',
     },
   },
 });

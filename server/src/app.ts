@@ -25,6 +25,7 @@ import { authRoutes } from './routes/auth.js';
 import { boatRoutes } from './routes/boats.js';
 import { bordeeRoutes } from './routes/bordees.js';
 import { carnetRoutes } from './routes/carnets.js';
+import { clientSettingsRoutes } from './routes/client-settings.js';
 import { healthRoutes } from './routes/health.js';
 import { MAX_PHOTO_BYTES, mediaRoutes, photoRoutes } from './routes/photos.js';
 import { publicRoutes } from './routes/public.js';
@@ -141,6 +142,7 @@ export async function buildApp(
   });
 
   await app.register(healthRoutes);
+  await app.register(clientSettingsRoutes, { settings: settings.clientSettings });
   await app.register(authRoutes);
   await app.register(async (api) => {
     api.addHook('onRequest', requireUser);

@@ -1,6 +1,8 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type ClientSettings, readClientSettings } from './routes/client-settings.js';
+
 /** Root of the repository, found from this file rather than from the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -40,6 +42,8 @@ export interface Settings {
   /** Key of the photo and public page addresses; none keeps a generated one in the data directory. */
   secretKey: string | null;
   limits: RateLimits;
+  /** Outside service settings handed to the web build (see routes/client-settings.ts). */
+  clientSettings: ClientSettings;
 }
 
 export class SettingsError extends Error {}
@@ -113,6 +117,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     trustProxy: false,
     secretKey: null,
     limits: DEFAULT_LIMITS,
+    clientSettings: {},
   };
   const settings = { ...base, ...overrides, limits: { ...DEFAULT_LIMITS, ...overrides.limits } };
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
@@ -160,5 +165,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       joinPerUser: parseCount(env, 'JOIN_LIMIT_PER_USER', DEFAULT_LIMITS.joinPerUser),
       joinPerClient: parseCount(env, 'JOIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.joinPerClient),
     },
+    clientSettings: readClientSettings(env),
   });
 }

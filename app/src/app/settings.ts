@@ -15,6 +15,8 @@ export interface Settings {
   shomTideKey: string;
   shomReferer: string;
   shomBathyTilesUrl: string;
+  /** The weather and tide services are local stand-ins: their screens say so. */
+  demoData: boolean;
 }
 
 const LOCAL_SERVER = 'http://localhost:8080';
@@ -44,6 +46,7 @@ function readSettings(): Settings {
     shomTideKey: extra.shomTideKey ?? '',
     shomReferer: extra.shomReferer ?? 'https://maree.shom.fr/',
     shomBathyTilesUrl: extra.shomBathyTilesUrl ?? '',
+    demoData: extra.demoData === true || String(extra.demoData) === '1',
   };
 }
 

@@ -1,0 +1,4 @@
+export { SHOM_PORTS } from './ports';
+export { heightAt, nearestPort, parseHlt, parseWl, ymd } from './predictions';
+export { fetchShomTides, lowWaterOffsetM, SHOM_KEY_MISSING, ShomKeyMissingError } from './shom';
+export type { ShomPort, TideDay, TideExtremum, TidePrediction, WaterLevel } from './types';
