@@ -75,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-system-ui',
     'expo-image-picker',
+    // MapLibre Native for the chart; it reads pmtiles:// archives (file:// and https://) itself
+    '@maplibre/maplibre-react-native',
   ],
   extra: {
     // The app does not use Expo Router. Naming the router's usual root keeps the CLI from taking

@@ -6,7 +6,9 @@ import { createNativeFiles } from './files.native';
 import { createFetchHttp } from './http';
 import { createNativeKeepAwake } from './keepAwake.native';
 import { createNativeKeyStore } from './keyStore.native';
+import { installMapView } from './map';
 import { createNativeLocation } from './location.native';
+import { nativeMapView } from './mapview';
 import { createNativeNotifications } from './notifications.native';
 import { createNativePictures } from './pictures.native';
 import { installPlatform } from './registry';
@@ -27,3 +29,5 @@ installPlatform({
   share: createNativeShare(),
   alerts: createNativeAlerts(),
 });
+
+installMapView(nativeMapView);

@@ -6,7 +6,9 @@ import { createWebFiles } from './files.web';
 import { createFetchHttp } from './http';
 import { createWebKeepAwake } from './keepAwake.web';
 import { createWebKeyStore } from './keyStore.web';
+import { installMapView } from './map';
 import { createWebLocation } from './location.web';
+import { webMapView } from './mapview';
 import { createWebNotifications } from './notifications.web';
 import { createWebPictures } from './pictures.web';
 import { files, installPlatform } from './registry';
@@ -27,3 +29,5 @@ installPlatform({
   share: createWebShare(files),
   alerts: createWebAlerts(),
 });
+
+installMapView(webMapView);

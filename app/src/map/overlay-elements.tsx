@@ -1,0 +1,163 @@
+// The overlay elements placed inside the map view. Each only turns its inputs into sources and
+// layers (overlays.ts) and redraws when they change; none reads a store.
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LatLon } from '../geo/types';
+import { GeoJSONSource, MarkerView } from '../platform/map';
+import type { TrackPoint } from '../tracks/types';
+import {
+  type AnchorShapesInput,
+  anchorShapesSources,
+  boatMarkerSources,
+  type FixLike,
+  headingBarSources,
+  type OverlaySource,
+  type RouteLayerInput,
+  type RoutePointKind,
+  routeLayerSources,
+  trackSpeedSources,
+  waypointMarkerList,
+} from './overlays';
+
+function Sources({ sources }: { sources: OverlaySource[] }) {
+  return (
+    <>
+      {sources.map((s) => (
+        <GeoJSONSource key={s.id} id={s.id} data={s.data} layers={s.layers} />
+      ))}
+    </>
+  );
+}
+
+export function BoatMarker({
+  fix,
+  heading,
+}: {
+  fix: FixLike | null | undefined;
+  heading?: number | null;
+}) {
+  const lat = fix?.pos.lat;
+  const lon = fix?.pos.lon;
+  const cog = fix?.cogDeg;
+  const sources = useMemo(
+    () =>
+      boatMarkerSources(
+        lat == null || lon == null ? null : { pos: { lat, lon }, cogDeg: cog },
+        heading,
+      ),
+    [lat, lon, cog, heading],
+  );
+  return <Sources sources={sources} />;
+}
+
+export function HeadingBar({
+  pos,
+  cog,
+  immediateCog,
+}: {
+  pos: LatLon | null | undefined;
+  cog: number | null | undefined;
+  immediateCog?: number | null;
+}) {
+  const lat = pos?.lat;
+  const lon = pos?.lon;
+  const sources = useMemo(
+    () => headingBarSources(lat == null || lon == null ? null : { lat, lon }, cog, immediateCog),
+    [lat, lon, cog, immediateCog],
+  );
+  return <Sources sources={sources} />;
+}
+
+export function RouteLayer({ start, end, waypoints, track, hideEndpoints }: RouteLayerInput) {
+  const sources = useMemo(
+    () => routeLayerSources({ start, end, waypoints, track, hideEndpoints }),
+    [start, end, waypoints, track, hideEndpoints],
+  );
+  return <Sources sources={sources} />;
+}
+
+export function TrackSpeedLayer({
+  points,
+  topKn,
+}: {
+  points: readonly TrackPoint[];
+  topKn: number;
+}) {
+  const sources = useMemo(() => trackSpeedSources(points, topKn), [points, topKn]);
+  return <Sources sources={sources} />;
+}
+
+export function AnchorShapes({
+  anchor,
+  radiusM,
+  position,
+  trail,
+  alarm,
+  idPrefix,
+}: AnchorShapesInput) {
+  const sources = useMemo(
+    () => anchorShapesSources({ anchor, radiusM, position, trail, alarm, idPrefix }),
+    [anchor, radiusM, position, trail, alarm, idPrefix],
+  );
+  return <Sources sources={sources} />;
+}
+
+export interface WaypointMarkersProps {
+  start?: LatLon | null;
+  end?: LatLon | null;
+  vias: readonly LatLon[];
+  onDragEnd: (kind: RoutePointKind, index: number, lon: number, lat: number) => void;
+  onDeleteVia: (index: number) => void;
+}
+
+/** The route points as draggable markers; a tap on a via removes it. */
+export function WaypointMarkers({
+  start,
+  end,
+  vias,
+  onDragEnd,
+  onDeleteVia,
+}: WaypointMarkersProps) {
+  return (
+    <>
+      {waypointMarkerList(start, end, vias).map((m) => (
+        <MarkerView
+          key={m.id}
+          id={m.id}
+          lngLat={[m.pos.lon, m.pos.lat]}
+          draggable
+          onDragEnd={(e) => {
+            if (e.lngLat) onDragEnd(m.kind, m.index, e.lngLat[0], e.lngLat[1]);
+          }}
+          onPress={m.kind === 'via' ? () => onDeleteVia(m.index) : undefined}
+        >
+          <View
+            testID={m.id}
+            style={[
+              styles.dot,
+              {
+                width: m.sizePx,
+                height: m.sizePx,
+                borderRadius: m.sizePx / 2,
+                backgroundColor: m.color,
+              },
+            ]}
+          >
+            {m.label ? <Text style={styles.label}>{m.label}</Text> : null}
+          </View>
+        </MarkerView>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dot: {
+    borderWidth: 3,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: '#052027', fontSize: 12, fontWeight: '900', lineHeight: 14 },
+});

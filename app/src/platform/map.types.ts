@@ -1,0 +1,105 @@
+// The vector map view, one declarative API over MapLibre Native (Android) and maplibre-gl (the
+// browser). A map view holds a camera, an image registry, GeoJSON sources with their layers, and
+// marker views; everything else is drawn by the style document it is given as JSON text.
+import type {
+  CircleLayerSpecification,
+  FillLayerSpecification,
+  LineLayerSpecification,
+  SymbolLayerSpecification,
+} from '@maplibre/maplibre-gl-style-spec';
+import type { Feature, FeatureCollection } from 'geojson';
+import type { ComponentType, ReactNode, Ref } from 'react';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+
+/** Longitude, latitude: the order MapLibre uses everywhere. */
+export type LngLat = [lon: number, lat: number];
+
+/** West, south, east, north. */
+export type LngLatBox = [west: number, south: number, east: number, north: number];
+
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** A long press on the chart; `lngLat` is missing when the platform gave no position. */
+export interface MapPressEvent {
+  lngLat?: LngLat;
+}
+
+export interface MapViewHandle {
+  /** Longitude and latitude of the view's centre. */
+  getCenter(): Promise<LngLat>;
+  getZoom(): Promise<number>;
+}
+
+export interface MapViewProps {
+  /** The style document (MapLibre style version 8) as JSON text; a new text restyles the map. */
+  styleJSON: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** A press held 500 ms without moving (a right click in the browser). */
+  onLongPress?: (event: MapPressEvent) => void;
+  /** The map finished loading its style. */
+  onLoaded?: () => void;
+  /** Camera, image registry, sources and markers. */
+  children?: ReactNode;
+  ref?: Ref<MapViewHandle>;
+}
+
+export interface CameraHandle {
+  easeTo(center: LngLat, durationMs: number): void;
+  zoomTo(zoom: number, durationMs: number): void;
+  fitBounds(box: LngLatBox, padding: EdgePadding, durationMs: number): void;
+}
+
+export interface CameraProps {
+  /** Where the map opens; later changes are ignored (move it through the handle). */
+  initialCenter: LngLat;
+  initialZoom: number;
+  ref?: Ref<CameraHandle>;
+}
+
+export interface MapImagesProps {
+  /** Name → bundled picture (a `require` of a PNG), registered at scale 1. */
+  images: Readonly<Record<string, ImageSourcePropType>>;
+}
+
+type WithoutSource<T> = Omit<T, 'source' | 'source-layer'>;
+
+/** A layer drawn from the GeoJSON source that holds it. */
+export type OverlayLayer =
+  | WithoutSource<FillLayerSpecification>
+  | WithoutSource<LineLayerSpecification>
+  | WithoutSource<CircleLayerSpecification>
+  | WithoutSource<SymbolLayerSpecification>;
+
+export interface GeoJSONSourceProps {
+  /** Unique in the map, like every layer id. */
+  id: string;
+  data: FeatureCollection | Feature;
+  /** Drawn in this order, first at the bottom. */
+  layers: readonly OverlayLayer[];
+}
+
+export interface MarkerViewProps {
+  id: string;
+  lngLat: LngLat;
+  draggable?: boolean;
+  /** The drop position; `lngLat` is missing when the platform gave none. */
+  onDragEnd?: (event: MapPressEvent) => void;
+  onPress?: () => void;
+  /** The marker's look, centred on its position. */
+  children: ReactNode;
+}
+
+/** What each platform provides. */
+export interface MapViewComponents {
+  MapView: ComponentType<MapViewProps>;
+  Camera: ComponentType<CameraProps>;
+  MapImages: ComponentType<MapImagesProps>;
+  GeoJSONSource: ComponentType<GeoJSONSourceProps>;
+  MarkerView: ComponentType<MarkerViewProps>;
+}
