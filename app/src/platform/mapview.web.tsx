@@ -264,12 +264,14 @@ class Images {
 
   attach(map: GlMap): void {
     this.map = map;
-    // added at once when a layer asks, so the icon draws in the same pass
-    map.on('styleimagemissing', (e: { id: string }) => {
-      const img = this.ready.get(e.id);
-      if (img && !map.hasImage(e.id)) map.addImage(e.id, img);
+    // maplibre waits for the resolver before counting the picture as missing
+    map.setMissingStyleImageResolver(async (id) => {
+      await this.loading;
+      const img = this.ready.get(id);
+      if (img && !map.hasImage(id)) map.addImage(id, img);
     });
   }
+
 }
 
 // ---------------------------------------------------------------------------------------------
