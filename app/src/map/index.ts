@@ -7,3 +7,35 @@ export {
   type SeamarkIcon,
   seamarkPicture,
 } from './images';
+export {
+  ALL_SEAMARK_CATS,
+  type ChartMode,
+  type NauticalOptions,
+  nauticalStyle,
+  PERTUIS_TILES_URL,
+  safetyContourM,
+  type SeamarkCats,
+  SHOM_BATHY_TILES,
+} from './style';
+export { useChartStyle } from './use-chart-style';
+export {
+  AnchorShapes,
+  BoatMarker,
+  HeadingBar,
+  RouteLayer,
+  TrackSpeedLayer,
+  WaypointMarkers,
+  type WaypointMarkersProps,
+} from './overlay-elements';
+export {
+  anchorShapesSources,
+  boatMarkerSources,
+  headingBarSources,
+  OVERLAY_COLORS,
+  type OverlaySource,
+  routeLayerSources,
+  type RoutePointKind,
+  SPEED_RAMP,
+  trackSpeedSources,
+  waypointMarkerList,
+} from './overlays';
