@@ -39,3 +39,5 @@ export {
   trackSpeedSources,
   waypointMarkerList,
 } from './overlays';
+export { ActiveNavBars, type ActiveNavBarsProps, MarkRow } from './ActiveNavBars';
+export { legText, markDetailText, type NavBarsNav, navBarsModel } from './nav-bars';
