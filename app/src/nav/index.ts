@@ -35,3 +35,22 @@ export {
 } from './guidance';
 export type { SteeringCorrection } from './guidance';
 export type { Fix, LegInfo, MarkSide, NearbyMark } from './types';
+export {
+  ACTIVE_NAV_FILE,
+  type ActiveNav,
+  activeNavStore,
+  getActiveNav,
+  ingestNav,
+  launchRoute,
+  MAX_ACCURACY_M,
+  MAX_TRACK_POINTS,
+  MIN_POINT_SPACING_M,
+  MIN_TRACK_INTERVAL_SEC,
+  PERSIST_EVERY_POINTS,
+  recomputeActiveRoute,
+  restoreActiveNav,
+  stopNav,
+  subscribe,
+} from './session';
+export { NAV_TASK, startNavTracking, stopNavTracking } from './tracking';
+export { navTaskHandler } from './task';

@@ -1,0 +1,64 @@
+// The pure rules of the anchor watch: the alarm circle, one position against it, and the
+// secondary alarms.
+import { distanceMeters, type LatLon } from '../geo';
+
+export interface AnchorWatch {
+  anchor: LatLon;
+  radiusM: number;
+  /** Positions in a row outside the circle that raise the alarm. */
+  driftThreshold: number;
+}
+
+export interface AnchorStatus {
+  distanceM: number;
+  outside: boolean;
+  consecutiveOutside: number;
+  alarm: boolean;
+}
+
+export type SecondaryAlarm = 'gps_lost' | 'accuracy_degraded';
+
+export const DEFAULT_DRIFT_THRESHOLD = 3;
+/** A last fix older than this means the GPS is lost. */
+export const GPS_LOST_AFTER_S = 120;
+
+export function armAnchor(
+  anchor: LatLon,
+  radiusM: number,
+  driftThreshold: number = DEFAULT_DRIFT_THRESHOLD,
+): AnchorWatch {
+  return { anchor: { lat: anchor.lat, lon: anchor.lon }, radiusM, driftThreshold };
+}
+
+/**
+ * One position against the circle. The circle is widened by the fix's own accuracy, so that an
+ * imprecise fix must lie farther out to count.
+ */
+export function evaluatePosition(
+  watch: AnchorWatch,
+  previous: AnchorStatus | null | undefined,
+  position: LatLon,
+  accuracyM: number = 0,
+): AnchorStatus {
+  const distanceM = distanceMeters(watch.anchor, position);
+  const widen = Number.isFinite(accuracyM) ? Math.max(0, accuracyM) : 0;
+  const outside = distanceM > watch.radiusM + widen;
+  const consecutiveOutside = outside ? (previous?.consecutiveOutside ?? 0) + 1 : 0;
+  return {
+    distanceM,
+    outside,
+    consecutiveOutside,
+    alarm: consecutiveOutside >= watch.driftThreshold,
+  };
+}
+
+export function secondaryAlarms(
+  lastFixAgeSec: number,
+  accuracyM: number,
+  radiusM: number,
+): SecondaryAlarm[] {
+  const codes: SecondaryAlarm[] = [];
+  if (lastFixAgeSec > GPS_LOST_AFTER_S) codes.push('gps_lost');
+  if (accuracyM > radiusM / 2) codes.push('accuracy_degraded');
+  return codes;
+}

@@ -1,0 +1,272 @@
+// The running anchor watch of this phone: evaluates each position, raises and ends the alarm,
+// checks for a lost GPS, reports to the server for a remote watcher, and keeps a small file so
+// that the watch can be re-armed after a restart.
+import { api } from '../api/api';
+import { getToken } from '../api/client';
+import { createStore } from '../app/store';
+import type { LatLon } from '../geo';
+import { files } from '../platform';
+import { startAlarm, stopAlarm } from './alarm';
+import {
+  armAnchor,
+  type AnchorStatus,
+  type AnchorWatch,
+  evaluatePosition,
+  type SecondaryAlarm,
+  secondaryAlarms,
+} from './rules';
+
+export interface AnchorSession {
+  watch: AnchorWatch | null;
+  startedAt: number | null;
+  status: AnchorStatus | null;
+  lastFix: LatLon | null;
+  lastFixAt: number | null;
+  accuracyM: number | null;
+  /** The last positions received, oldest first. */
+  trail: LatLon[];
+  alarm: boolean;
+  secondary: SecondaryAlarm[];
+  watcherName: string | null;
+}
+
+/** Who is alerted on another phone; given when the watch is armed. */
+export interface WatcherIdentity {
+  watcherId?: string | null;
+  watcherName?: string | null;
+  boatName?: string | null;
+}
+
+/** What the server is sent, and gives back to the watcher. */
+export interface AnchorReport {
+  watcherId: string | null;
+  boatName: string | null;
+  anchor: LatLon;
+  radiusM: number;
+  startedAt: string;
+  position: LatLon | null;
+  distanceM: number | null;
+  trail: [number, number][];
+  alarm: boolean;
+  alarmAt: string | null;
+  active: boolean;
+}
+
+export interface PersistedAnchorSession {
+  watch: AnchorWatch;
+  startedAt: number;
+}
+
+export const ANCHOR_SESSION_FILE = 'anchor-session.json';
+export const TRAIL_MAX = 600;
+export const SECONDARY_CHECK_MS = 30000;
+export const REPORT_EVERY_MS = 15000;
+
+const EMPTY: AnchorSession = {
+  watch: null,
+  startedAt: null,
+  status: null,
+  lastFix: null,
+  lastFixAt: null,
+  accuracyM: null,
+  trail: [],
+  alarm: false,
+  secondary: [],
+  watcherName: null,
+};
+
+const NO_IDENTITY = { watcherId: null, watcherName: null, boatName: null };
+
+export const anchorStore = createStore<AnchorSession>(EMPTY);
+export const subscribe = anchorStore.subscribe;
+export const getSnapshot = anchorStore.get;
+
+let identity: { watcherId: string | null; watcherName: string | null; boatName: string | null } =
+  NO_IDENTITY;
+let alarmAt: number | null = null;
+let checkTimer: ReturnType<typeof setInterval> | null = null;
+let reportTimer: ReturnType<typeof setInterval> | null = null;
+// Set while a stop is under way: positions and checks then change nothing.
+let stopping = false;
+
+const update = (patch: Partial<AnchorSession>) =>
+  anchorStore.set({ ...anchorStore.get(), ...patch });
+
+function sessionPath(): string {
+  return files().documentDir + ANCHOR_SESSION_FILE;
+}
+
+function cancelTimers(): void {
+  if (checkTimer !== null) clearInterval(checkTimer);
+  if (reportTimer !== null) clearInterval(reportTimer);
+  checkTimer = null;
+  reportTimer = null;
+}
+
+export function makeWatch(anchor: LatLon, radiusM: number): AnchorWatch {
+  return armAnchor(anchor, radiusM);
+}
+
+/** Starts a new session, replacing whatever ran. */
+export function startWatch(watch: AnchorWatch, who?: WatcherIdentity | null): void {
+  stopping = false;
+  identity = {
+    watcherId: who?.watcherId ?? null,
+    watcherName: who?.watcherName ?? null,
+    boatName: who?.boatName ?? null,
+  };
+  alarmAt = null;
+  const now = Date.now();
+  anchorStore.set({
+    ...EMPTY,
+    watch,
+    startedAt: now,
+    lastFixAt: now,
+    watcherName: identity.watcherName,
+  });
+  cancelTimers();
+  checkTimer = setInterval(() => void secondaryCheck(), SECONDARY_CHECK_MS);
+  reportTimer = setInterval(() => void sendHeartbeat(), REPORT_EVERY_MS);
+  const stored: PersistedAnchorSession = { watch, startedAt: now };
+  void (async () => files().writeText(sessionPath(), JSON.stringify(stored)))().catch(
+    () => undefined,
+  );
+  void sendHeartbeat();
+}
+
+/** One position of the boat; ignored when no watch runs. */
+export async function ingestLocation(
+  position: LatLon,
+  accuracyM?: number | null,
+  time?: number | null,
+): Promise<void> {
+  const rec = anchorStore.get();
+  if (!rec.watch || stopping) return;
+  const status = evaluatePosition(rec.watch, rec.status, position, accuracyM ?? 0);
+  const trail = [...rec.trail, { lat: position.lat, lon: position.lon }];
+  update({
+    status,
+    lastFix: { lat: position.lat, lon: position.lon },
+    lastFixAt: time ? time : Date.now(),
+    accuracyM: accuracyM ?? null,
+    trail: trail.length > TRAIL_MAX ? trail.slice(trail.length - TRAIL_MAX) : trail,
+  });
+  if (status.alarm && !anchorStore.get().alarm) await raiseAlarm();
+  else await tryResolve();
+}
+
+async function raiseAlarm(): Promise<void> {
+  if (anchorStore.get().alarm) return;
+  alarmAt = Date.now();
+  // set before the sound starts, so a position arriving meanwhile does not raise it twice
+  update({ alarm: true });
+  await startAlarm();
+  void sendHeartbeat();
+}
+
+async function tryResolve(): Promise<void> {
+  const rec = anchorStore.get();
+  if (!rec.alarm) return;
+  if (rec.status?.alarm || rec.secondary.includes('gps_lost')) return;
+  await stopAlarm();
+  alarmAt = null;
+  update({ alarm: false, status: null });
+  void sendHeartbeat();
+}
+
+async function secondaryCheck(): Promise<void> {
+  const rec = anchorStore.get();
+  if (!rec.watch || rec.lastFixAt === null || stopping) return;
+  const codes = secondaryAlarms(
+    (Date.now() - rec.lastFixAt) / 1000,
+    rec.accuracyM ?? 0,
+    rec.watch.radiusM,
+  );
+  if (codes.join(',') !== rec.secondary.join(',')) update({ secondary: codes });
+  if (codes.includes('gps_lost') && !anchorStore.get().alarm) await raiseAlarm();
+  else await tryResolve();
+}
+
+function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
+  if (!rec.watch || rec.startedAt === null) return null;
+  return {
+    watcherId: identity.watcherId,
+    boatName: identity.boatName,
+    anchor: { lat: rec.watch.anchor.lat, lon: rec.watch.anchor.lon },
+    radiusM: rec.watch.radiusM,
+    startedAt: new Date(rec.startedAt).toISOString(),
+    position: rec.lastFix ? { lat: rec.lastFix.lat, lon: rec.lastFix.lon } : null,
+    distanceM: rec.status ? rec.status.distanceM : null,
+    trail: rec.trail.map((p): [number, number] => [p.lat, p.lon]),
+    alarm: rec.alarm,
+    alarmAt: alarmAt === null ? null : new Date(alarmAt).toISOString(),
+    active,
+  };
+}
+
+/** Sends the whole state to the server; failures are ignored, the next report catches up. */
+export async function sendHeartbeat(active = true): Promise<void> {
+  const report = reportOf(anchorStore.get(), active);
+  // Reports need a signed-in user: without a session token the server would only refuse them.
+  if (!report || !getToken()) return;
+  try {
+    await api.postAnchorSession(report);
+  } catch {
+    // offline: the next report carries the state of that moment
+  }
+}
+
+/** Silences the alarm; the watch goes on and raises it again if the boat stays out. */
+export async function acknowledge(): Promise<void> {
+  await stopAlarm();
+  if (!anchorStore.get().watch) return;
+  alarmAt = null;
+  update({ alarm: false, status: null, secondary: [] });
+  void sendHeartbeat();
+}
+
+/** Ends the session: silence, a last report saying so, no timers, no file. */
+export async function stopWatch(): Promise<void> {
+  stopping = true;
+  // Timers go first, so that no regular report can overtake the last one.
+  cancelTimers();
+  await stopAlarm();
+  await sendHeartbeat(false);
+  identity = NO_IDENTITY;
+  alarmAt = null;
+  try {
+    await files().remove(sessionPath());
+  } catch {
+    // a file left behind re-arms at the next start, which errs on the safe side
+  }
+  anchorStore.set(EMPTY);
+  stopping = false;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The watch kept in the file, or null when the file is missing or damaged. */
+export async function loadPersistedSession(): Promise<PersistedAnchorSession | null> {
+  try {
+    const v: unknown = JSON.parse(await files().readText(sessionPath()));
+    if (v === null || typeof v !== 'object') return null;
+    const { watch, startedAt } = v as { watch?: Partial<AnchorWatch>; startedAt?: unknown };
+    const anchor = watch?.anchor;
+    if (!anchor || !isNum(anchor.lat) || !isNum(anchor.lon)) return null;
+    if (!isNum(watch.radiusM) || watch.radiusM <= 0 || !isNum(startedAt)) return null;
+    const threshold =
+      isNum(watch.driftThreshold) && watch.driftThreshold >= 1 ? watch.driftThreshold : undefined;
+    return { watch: armAnchor(anchor, watch.radiusM, threshold), startedAt };
+  } catch {
+    return null;
+  }
+}
+
+/** Back to a fresh process; for tests. */
+export function resetAnchorForTests(): void {
+  cancelTimers();
+  identity = NO_IDENTITY;
+  alarmAt = null;
+  stopping = false;
+  anchorStore.set(EMPTY);
+}
