@@ -1,24 +1,30 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform, resetPlatform } from '../platform/registry';
-import type { Notifications } from '../platform/types';
+import type { Notifications, TaskRunner } from '../platform/types';
 import { App } from './App';
 import { startApp } from './main';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
-it('installs the notification presentation handler before registering the root view', () => {
+it('registers the three tasks, then the notification handler, then the root view', () => {
   const order: string[] = [];
   resetPlatform();
   installPlatform({
     notifications: {
       installPresentationHandler: () => order.push('handler'),
     } as unknown as Notifications,
+    tasks: { define: (name: string) => order.push(name) } as unknown as TaskRunner,
   });
   jest.mocked(registerRootComponent).mockImplementation(() => {
     order.push('root');
   });
   startApp();
-  expect(order).toEqual(['handler', 'root']);
+  expect(order.slice(0, 3).sort()).toEqual([
+    'quillmar-anchor-watch',
+    'quillmar-nav-tracking',
+    'quillmar-remote-watch',
+  ]);
+  expect(order.slice(3)).toEqual(['handler', 'root']);
   expect(registerRootComponent).toHaveBeenCalledWith(App);
 });

@@ -1,10 +1,20 @@
 // What the app does for its services at process start and when the root view is first shown.
+import { ANCHOR_TASK, anchorTaskHandler } from '../anchor/watch';
 import { loadBoat, syncBoat } from '../boat';
+import { NAV_TASK } from '../nav/tracking';
+import { navTaskHandler } from '../nav/task';
+import { tasks } from '../platform';
+import { REMOTE_TASK, remoteTaskHandler } from '../remote/watch';
 import { startTrackQueue } from '../tracks';
 
-/** Registers the background task handlers; runs when the code loads, before anything shows. */
+/**
+ * Registers the background task handlers. Runs when the code loads, before anything shows, so
+ * that the platform finds them when it delivers positions to a process it started itself.
+ */
 export function registerBackgroundTasks(): void {
-  // The navigation tracking, anchor watch and remote watch handlers are defined here.
+  tasks().define(ANCHOR_TASK, anchorTaskHandler);
+  tasks().define(REMOTE_TASK, remoteTaskHandler);
+  tasks().define(NAV_TASK, navTaskHandler);
 }
 
 let started = false;
