@@ -30,7 +30,7 @@ export {
   keepoutCells,
 } from './cost-grid';
 export type { CostGridOptions } from './cost-grid';
-export { aStar, segmentCells, lineOfSightClear } from './search';
+export { aStar, segmentCells, cellsUnderSegment, lineOfSightClear } from './search';
 export type { AStarResult } from './search';
 export {
   TIGHTEN_STEPS,

@@ -8,6 +8,40 @@ const D_ROW = Int32Array.of(0, 0, 1, -1, 1, -1, 1, -1);
 const HEAP_INITIAL_CAPACITY = 1024;
 
 /**
+ * Per-cell arrays and heap of a search, kept between calls: fresh arrays of a large grid cost
+ * more than a weighted search itself (the pages are zeroed when first touched). A search
+ * leaves them as it found them, all zero, the heap priorities +Infinity.
+ */
+interface Scratch {
+  g: Float64Array;
+  /** parent + 1; 0 = not reached */
+  link: Int32Array;
+  closed: Uint8Array;
+  /** cells whose slots the search wrote, cleared at its end */
+  touched: Int32Array;
+  heapIdx: Int32Array;
+  heapPri: Float64Array;
+}
+
+let spare: Scratch | null = null;
+
+/** Clean arrays for n cells: the kept ones when they fit without holding far more than needed. */
+function takeScratch(n: number): Scratch {
+  const s = spare;
+  // taken out while in use, so a search that throws midway never leaves dirty arrays behind
+  spare = null;
+  if (s !== null && s.g.length >= n && s.g.length <= 4 * n) return s;
+  return {
+    g: new Float64Array(n),
+    link: new Int32Array(n),
+    closed: new Uint8Array(n),
+    touched: new Int32Array(n),
+    heapIdx: s?.heapIdx ?? new Int32Array(HEAP_INITIAL_CAPACITY),
+    heapPri: s?.heapPri ?? new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity),
+  };
+}
+
+/**
  * hypot(x, y) with the very rounding of V8's Math.hypot (the square root of 1 + r², r the
  * smaller magnitude over the larger, times the larger), at a tenth of its cost.
  */
@@ -46,10 +80,10 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
 
   // Zeroed arrays need no fill pass over the grid, so "g = +∞, parent = −1" is encoded as
   // link 0: link holds parent + 1, and g[v] is only trusted once v has a link.
-  const n = nCols * nRows;
-  const g = new Float64Array(n);
-  const link = new Int32Array(n);
-  const closed = new Uint8Array(n);
+  const scratch = takeScratch(nCols * nRows);
+  const { g, link, closed, touched } = scratch;
+  touched[0] = startIdx;
+  let nTouched = 1;
 
   const stepLen = new Float64Array(8);
   const stepOff = new Int32Array(8);
@@ -65,8 +99,7 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
   // Binary min-heap of (cell, priority) in two parallel arrays, root in slot 1 so that two
   // siblings share a cache line. A cell may be pushed several times and its stale entries
   // are skipped on pop. Every priority slot past the last entry holds +Infinity.
-  let heapIdx = new Int32Array(HEAP_INITIAL_CAPACITY);
-  let heapPri = new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity);
+  let { heapIdx, heapPri } = scratch;
   let size = 1;
   heapIdx[1] = startIdx;
   heapPri[1] = weight * hypot((goalCol - start.col) * w, (goalRow - start.row) * h);
@@ -158,6 +191,7 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
       // an unreached cell reads g 0, which no step beats; only then is its link needed
       const gOld = g[v];
       if (gv < gOld || (gOld === 0 && link[v] === 0)) {
+        if (link[v] === 0) touched[nTouched++] = v;
         g[v] = gv;
         link[v] = u + 1;
         const pri =
@@ -187,15 +221,28 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     }
   }
 
-  if (link[goalIdx] === 0 && goalIdx !== startIdx) return { cells: null, expanded };
-  const cells: [number, number][] = [];
-  // the start never gets a link: it is closed before any neighbour could relax it
-  for (let i = goalIdx; ; i = link[i] - 1) {
-    const r = (i / nCols) | 0;
-    cells.push([i - r * nCols, r]);
-    if (i === startIdx) break;
+  let cells: [number, number][] | null = null;
+  if (link[goalIdx] !== 0 || goalIdx === startIdx) {
+    cells = [];
+    // the start never gets a link: it is closed before any neighbour could relax it
+    for (let i = goalIdx; ; i = link[i] - 1) {
+      const r = (i / nCols) | 0;
+      cells.push([i - r * nCols, r]);
+      if (i === startIdx) break;
+    }
+    cells.reverse();
   }
-  cells.reverse();
+
+  for (let k = 0; k < nTouched; k++) {
+    const i = touched[k];
+    g[i] = 0;
+    link[i] = 0;
+    closed[i] = 0;
+  }
+  heapPri.fill(Infinity, 1, size + 1);
+  scratch.heapIdx = heapIdx;
+  scratch.heapPri = heapPri;
+  spare = scratch;
   return { cells, expanded };
 }
 
@@ -256,13 +303,74 @@ export function segmentCells(grid: Lattice, a: LatLon, b: LatLon): [number, numb
   return out;
 }
 
-/** True when every cell the walk from a to b crosses is inside the grid and free. */
+/**
+ * How close, in cells, a segment may come to a cell before it counts as touching it: the
+ * crossing points are computed in floating point, and a corner the segment passes exactly
+ * through must not be lost to rounding.
+ */
+const TOUCH_EPS = 1e-9;
+
+/**
+ * Calls visit on every cell whose square the true segment from a to b meets, its borders
+ * included (through a corner, the cells on both sides count); column by column from the
+ * western end, rows south to north in each. Stops early when visit returns false, and returns
+ * false then or when a position is not a finite number.
+ */
+function traverseExact(
+  grid: Lattice,
+  a: LatLon,
+  b: LatLon,
+  visit: (col: number, row: number) => boolean,
+): boolean {
+  // cell (c, r) spans [c, c + 1] × [r, r + 1] in these coordinates
+  let x0 = (a.lon - grid.minLon) / grid.stepLon + 0.5;
+  let y0 = (a.lat - grid.minLat) / grid.stepLat + 0.5;
+  let x1 = (b.lon - grid.minLon) / grid.stepLon + 0.5;
+  let y1 = (b.lat - grid.minLat) / grid.stepLat + 0.5;
+  if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
+  if (x1 < x0) {
+    [x0, x1] = [x1, x0];
+    [y0, y1] = [y1, y0];
+  }
+  const dx = x1 - x0;
+  const slope = dx === 0 ? 0 : (y1 - y0) / dx;
+  const cLast = Math.floor(x1 + TOUCH_EPS);
+  for (let c = Math.ceil(x0 - TOUCH_EPS) - 1; c <= cLast; c++) {
+    // the part of the segment inside this column, its ends clamped to the segment's
+    const xa = Math.min(Math.max(c, x0), x1);
+    const xb = Math.max(Math.min(c + 1, x1), x0);
+    const ya = dx === 0 ? y0 : y0 + (xa - x0) * slope;
+    const yb = dx === 0 ? y1 : y0 + (xb - x0) * slope;
+    const lo = (ya < yb ? ya : yb) - TOUCH_EPS;
+    const hi = (ya < yb ? yb : ya) + TOUCH_EPS;
+    const rLast = Math.floor(hi);
+    for (let r = Math.ceil(lo) - 1; r <= rLast; r++) if (!visit(c, r)) return false;
+  }
+  return true;
+}
+
+/**
+ * The cells the true segment from a to b passes through or touches, column by column from its
+ * western end; empty when a position is not a finite number.
+ */
+export function cellsUnderSegment(grid: Lattice, a: LatLon, b: LatLon): [number, number][] {
+  const out: [number, number][] = [];
+  traverseExact(grid, a, b, (c, r) => {
+    out.push([c, r]);
+    return true;
+  });
+  return out;
+}
+
+/**
+ * True when every cell the walk from a to b visits, and every cell the true segment passes
+ * through or touches, is inside the grid and free. The walk alone compares crossings as if it
+ * started from the centre of a's cell, so from an off-centre point it can miss a cell the leg
+ * really crosses.
+ */
 export function lineOfSightClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
   const { nCols, nRows, blocked } = cost;
-  return walkSegment(
-    cost,
-    a,
-    b,
-    (c, r) => c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0,
-  );
+  const free = (c: number, r: number) =>
+    c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0;
+  return traverseExact(cost, a, b, free) && walkSegment(cost, a, b, free);
 }
