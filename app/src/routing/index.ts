@@ -3,8 +3,10 @@ export type {
   CostGrid,
   DepthGrid,
   Lattice,
+  RouteFailure,
   RouteFailureReason,
   RouteResult,
+  RouteSuccess,
   RoutingMark,
 } from './types';
 export {

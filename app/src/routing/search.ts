@@ -7,6 +7,10 @@ const D_ROW = Int32Array.of(0, 0, 1, -1, 1, -1, 1, -1);
 
 const HEAP_INITIAL_CAPACITY = 1024;
 
+// module bindings: reading a global's property is slow in some hosts (Node's vm contexts, as
+// under Jest), and these run once per cell
+const { ceil, clz32, floor, sqrt } = Math;
+
 /**
  * Per-cell arrays and heap of a search, kept between calls: fresh arrays of a large grid cost
  * more than a weighted search itself (the pages are zeroed when first touched). A search
@@ -51,7 +55,7 @@ export function hypot(x: number, y: number): number {
   const m = a > b ? a : b;
   if (m === 0 || m === Infinity || m !== m) return Math.hypot(x, y);
   const r = (a > b ? b : a) / m;
-  return Math.sqrt(1 + r * r) * m;
+  return sqrt(1 + r * r) * m;
 }
 
 function isInside(c: Cell, nCols: number, nRows: number): boolean {
@@ -184,7 +188,7 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     }
 
     while (open !== 0) {
-      const k = 31 - Math.clz32(open & -open);
+      const k = 31 - clz32(open & -open);
       open &= open - 1;
       const v = u + stepOff[k];
       const gv = gu + stepLen[k] * ((pu + penalty[v]) / 2);
@@ -334,17 +338,17 @@ function traverseExact(
   }
   const dx = x1 - x0;
   const slope = dx === 0 ? 0 : (y1 - y0) / dx;
-  const cLast = Math.floor(x1 + TOUCH_EPS);
-  for (let c = Math.ceil(x0 - TOUCH_EPS) - 1; c <= cLast; c++) {
+  const cLast = floor(x1 + TOUCH_EPS);
+  for (let c = ceil(x0 - TOUCH_EPS) - 1; c <= cLast; c++) {
     // the part of the segment inside this column, its ends clamped to the segment's
-    const xa = Math.min(Math.max(c, x0), x1);
-    const xb = Math.max(Math.min(c + 1, x1), x0);
+    const xa = c < x0 ? x0 : c > x1 ? x1 : c;
+    const xb = c + 1 > x1 ? x1 : c + 1 < x0 ? x0 : c + 1;
     const ya = dx === 0 ? y0 : y0 + (xa - x0) * slope;
     const yb = dx === 0 ? y1 : y0 + (xb - x0) * slope;
     const lo = (ya < yb ? ya : yb) - TOUCH_EPS;
     const hi = (ya < yb ? yb : ya) + TOUCH_EPS;
-    const rLast = Math.floor(hi);
-    for (let r = Math.ceil(lo) - 1; r <= rLast; r++) if (!visit(c, r)) return false;
+    const rLast = floor(hi);
+    for (let r = ceil(lo) - 1; r <= rLast; r++) if (!visit(c, r)) return false;
   }
   return true;
 }
