@@ -129,9 +129,9 @@ const sameLattice = (a: DepthGrid, b: DepthGrid) =>
   a.minLon === b.minLon && a.minLat === b.minLat && a.nCols === b.nCols && a.nRows === b.nRows;
 
 /**
- * The cost grids a plan may search, narrowest first, each built on first use: the crop, a
- * crop twice as wide, the whole grid. A crop that already reaches as far as the next is
- * skipped.
+ * The cost grids a plan may search, narrowest first, each cut and built on first use: the
+ * crop, a crop twice as wide, the whole grid. A crop that reaches no farther than the one
+ * before is skipped.
  */
 function costGrids(
   grid: DepthGrid,
@@ -140,16 +140,19 @@ function costGrids(
   safeDepthM: number,
   tideOffsetM: number,
 ): (level: number) => CostGrid | null {
+  const cuts = [
+    () => cropForPoints(grid, points),
+    () => cropForPoints(grid, points, CROP_RETRY_FACTOR),
+    () => grid,
+  ];
   const crops: DepthGrid[] = [];
-  for (const crop of [
-    cropForPoints(grid, points),
-    cropForPoints(grid, points, CROP_RETRY_FACTOR),
-    grid,
-  ]) {
-    if (crops.length === 0 || !sameLattice(crops[crops.length - 1], crop)) crops.push(crop);
-  }
   const built: CostGrid[] = [];
+  let next = 0;
   return (level) => {
+    while (crops.length <= level && next < cuts.length) {
+      const crop = cuts[next++]();
+      if (crops.length === 0 || !sameLattice(crops[crops.length - 1], crop)) crops.push(crop);
+    }
     if (level >= crops.length) return null;
     if (!built[level]) {
       const crop = crops[level];

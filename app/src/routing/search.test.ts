@@ -524,3 +524,38 @@ test('searches in a row, on one grid and on grids of other sizes, each as the se
     }
   }
 });
+
+test('lineOfSightClear: clear exactly when the walk and the true segment meet only free cells', () => {
+  const rnd = seededRandom(8);
+  const lattice = { minLon: -1.5, minLat: 46, stepLon: 1 / 1000, stepLat: 1 / 1500 };
+  for (let trial = 0; trial < 40; trial++) {
+    const lines = Array.from({ length: 12 }, () =>
+      Array.from({ length: 15 }, () => (rnd() < 0.06 ? '#' : '.')).join(''),
+    );
+    const cost = buildCostGrid(gridFromChart(lines, lattice), { safeDepthM: 2 });
+    const free = ([c, r]: [number, number]) =>
+      c >= 0 &&
+      r >= 0 &&
+      c < cost.nCols &&
+      r < cost.nRows &&
+      cost.blocked[r * cost.nCols + c] === 0;
+    // some points on the nodes and the cell borders, where the walk and the segment meet corners
+    const coord = (n: number) => {
+      const x = rnd() * (n + 1) - 1;
+      return rnd() < 0.3 ? Math.round(x * 2) / 2 : x;
+    };
+    for (let q = 0; q < 50; q++) {
+      const a = {
+        lon: lattice.minLon + coord(15) * lattice.stepLon,
+        lat: lattice.minLat + coord(12) * lattice.stepLat,
+      };
+      const b = {
+        lon: lattice.minLon + coord(15) * lattice.stepLon,
+        lat: lattice.minLat + coord(12) * lattice.stepLat,
+      };
+      const expected =
+        segmentCells(cost, a, b).every(free) && cellsUnderSegment(cost, a, b).every(free);
+      expect(lineOfSightClear(cost, a, b)).toBe(expected);
+    }
+  }
+});

@@ -373,8 +373,42 @@ export function cellsUnderSegment(grid: Lattice, a: LatLon, b: LatLon): [number,
  * really crosses.
  */
 export function lineOfSightClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
-  const { nCols, nRows, blocked } = cost;
-  const free = (c: number, r: number) =>
-    c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0;
-  return traverseExact(cost, a, b, free) && walkSegment(cost, a, b, free);
+  const { nCols, nRows, blocked, minLon, minLat, stepLon, stepLat } = cost;
+  // the true segment first, written out for speed: it is the stricter test nearly always
+  let x0 = (a.lon - minLon) / stepLon + 0.5;
+  let y0 = (a.lat - minLat) / stepLat + 0.5;
+  let x1 = (b.lon - minLon) / stepLon + 0.5;
+  let y1 = (b.lat - minLat) / stepLat + 0.5;
+  if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
+  if (x1 < x0) {
+    const x = x0;
+    x0 = x1;
+    x1 = x;
+    const y = y0;
+    y0 = y1;
+    y1 = y;
+  }
+  const dx = x1 - x0;
+  const slope = dx === 0 ? 0 : (y1 - y0) / dx;
+  const cFirst = ceil(x0 - TOUCH_EPS) - 1;
+  const cLast = floor(x1 + TOUCH_EPS);
+  if (cFirst < 0 || cLast >= nCols) return false;
+  for (let c = cFirst; c <= cLast; c++) {
+    const xa = c < x0 ? x0 : c > x1 ? x1 : c;
+    const xb = c + 1 > x1 ? x1 : c + 1 < x0 ? x0 : c + 1;
+    const ya = dx === 0 ? y0 : y0 + (xa - x0) * slope;
+    const yb = dx === 0 ? y1 : y0 + (xb - x0) * slope;
+    const rFirst = ceil((ya < yb ? ya : yb) - TOUCH_EPS) - 1;
+    const rLast = floor((ya < yb ? yb : ya) + TOUCH_EPS);
+    if (rFirst < 0 || rLast >= nRows) return false;
+    for (let i = rFirst * nCols + c, end = rLast * nCols + c; i <= end; i += nCols) {
+      if (blocked[i] !== 0) return false;
+    }
+  }
+  return walkSegment(
+    cost,
+    a,
+    b,
+    (c, r) => c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0,
+  );
 }
