@@ -139,7 +139,8 @@ section('aStar on the 1000 × 1000 grid, against pathfinding AStarFinder (no cor
       const res = aStar(cost, s, e, weight);
       if (!res.cells) throw new Error('bench pair not connected');
       expandedSum += res.expanded;
-      ourMs += timeMs(() => aStar(cost, s, e, weight), 9, 2);
+      // the weighted searches take a millisecond or two: more runs keep the median steady
+      ourMs += timeMs(() => aStar(cost, s, e, weight), weight === 1 ? 9 : 41, weight === 1 ? 2 : 5);
     }
     let theirMs = 0;
     let theirClosed = 0;
