@@ -9,7 +9,17 @@ import { join, resolve } from 'node:path';
 import { distanceMeters, type LatLon } from '../src/geo';
 import { installPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
-import { cropForPoints, loadRouteData, planRouteMulti } from '../src/routing';
+import {
+  buildCostGrid,
+  cellAt,
+  cropForPoints,
+  type DepthGrid,
+  keepoutCells,
+  loadRouteData,
+  marksInCrop,
+  planRouteMulti,
+  type RoutingMark,
+} from '../src/routing';
 import { initZone } from '../src/zone';
 
 const ZONE = resolve(__dirname, '../../zone/out/pertuis');
@@ -84,6 +94,50 @@ function closestNm(route: LatLon[], p: LatLon): number {
   return best / 1852;
 }
 
+/**
+ * The searched legs of a plan sampled every 5 m on the zone grid: the shallowest cell they
+ * cross and how many samples fall in cells under the safe depth or kept out by a mark. Legs
+ * to or from a requested point in blocked water (the relocation legs) are left out.
+ */
+function legDepths(
+  grid: DepthGrid,
+  marks: RoutingMark[],
+  points: LatLon[],
+  route: LatLon[],
+): { shallowestM: number; under: number; keptOut: number } {
+  const crop = cropForPoints(grid, points);
+  const cost = buildCostGrid(crop, {
+    safeDepthM: SAFE_DEPTH_M,
+    blockedCells: keepoutCells(crop, marksInCrop(crop, marks)),
+  });
+  const inBlocked = (p: LatLon) => {
+    const c = cellAt(cost, p);
+    return cost.blocked[c.row * cost.nCols + c.col] !== 0;
+  };
+  const relocated = points.filter(inBlocked);
+  const isRelocated = (p: LatLon) => relocated.some((q) => q.lat === p.lat && q.lon === p.lon);
+  let shallowestM = Infinity;
+  let under = 0;
+  let keptOut = 0;
+  for (let i = 0; i + 1 < route.length; i++) {
+    if (isRelocated(route[i]) || isRelocated(route[i + 1])) continue;
+    const n = Math.max(1, Math.ceil(distanceMeters(route[i], route[i + 1]) / 5));
+    for (let k = 0; k <= n; k++) {
+      const p = {
+        lat: route[i].lat + ((route[i + 1].lat - route[i].lat) * k) / n,
+        lon: route[i].lon + ((route[i + 1].lon - route[i].lon) * k) / n,
+      };
+      const z = cellAt(grid, p);
+      const v = grid.data[z.row * grid.nCols + z.col];
+      const depthM = v === grid.nodata ? -Infinity : v / 100;
+      shallowestM = Math.min(shallowestM, depthM);
+      if (depthM < SAFE_DEPTH_M) under++;
+      else if (inBlocked(p)) keptOut++;
+    }
+  }
+  return { shallowestM, under, keptOut };
+}
+
 /** Child mode: one cold plan, printed as JSON. */
 async function coldOnce(index: number): Promise<void> {
   const root = await installZone();
@@ -132,6 +186,7 @@ async function main(): Promise<void> {
       }
       if (!result.ok) throw new Error(`${name}: ${result.message}`);
       const crop = cropForPoints(grid, points);
+      const depths = legDepths(grid, marks, points, result.waypoints);
       rows.push({
         crossing: name,
         'cold ms': Number(median(cold).toFixed(1)),
@@ -141,6 +196,9 @@ async function main(): Promise<void> {
         expanded: result.expanded,
         waypoints: result.waypoints.length,
         NM: Number(result.distanceNm.toFixed(2)),
+        'shallowest m': depths.shallowestM,
+        'samples < safe': depths.under,
+        'samples kept out': depths.keptOut,
       });
       if (past) {
         const nm = closestNm(result.waypoints, past);
@@ -148,6 +206,11 @@ async function main(): Promise<void> {
       }
     }
     console.table(rows);
+    console.log(
+      'shallowest m: shallowest zone-grid cell under the searched legs, sampled every 5 m ' +
+        '(relocation legs left out); samples < safe: those under the safe depth; ' +
+        'samples kept out: those in cells a routing mark keeps out.',
+    );
     console.log('Goals: warm median < 150 ms, cold median < 400 ms.');
   } finally {
     rmSync(root, { recursive: true, force: true });

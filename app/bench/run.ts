@@ -46,6 +46,9 @@ function timeMs(fn: () => void, runs: number, warmup = Math.min(3, runs)): numbe
 }
 
 const fmt = (x: number, d = 1) => x.toFixed(d);
+/** Our time against theirs, as a factor of at least 1. */
+const versus = (ourMs: number, theirMs: number) =>
+  theirMs >= ourMs ? `${fmt(theirMs / ourMs)}× faster` : `${fmt(ourMs / theirMs)}× slower`;
 const mega = (x: number) => `${fmt(x / 1e6, 2)} M`;
 
 /** The free cell nearest to the wanted one, searched ring by ring. */
@@ -120,11 +123,15 @@ section('aStar on the 1000 × 1000 grid, against pathfinding AStarFinder (no cor
     [freeNear(cost, 30, 900), freeNear(cost, 940, 60)],
     [freeNear(cost, 480, 10), freeNear(cost, 520, 990)],
   ];
-  // fixed cost of a call on this grid: zeroed g, parent and closed arrays (13 bytes a cell)
+  // fixed cost of a call on this grid; the per-cell arrays are kept from one call to the next
   const one = freeNear(cost, 500, 500);
   const next = freeNear(cost, one.col + 1, one.row);
   const setupMs = timeMs(() => aStar(cost, one, next, 1), 41, 5);
   console.log(`per-call setup (one-step search): median ${fmt(setupMs, 2)} ms`);
+  const goals = new Map([
+    [HEURISTIC_WEIGHT, 5],
+    [1, 2.5],
+  ]);
   for (const weight of [HEURISTIC_WEIGHT, 1]) {
     let ourMs = 0;
     let expandedSum = 0;
@@ -132,7 +139,8 @@ section('aStar on the 1000 × 1000 grid, against pathfinding AStarFinder (no cor
       const res = aStar(cost, s, e, weight);
       if (!res.cells) throw new Error('bench pair not connected');
       expandedSum += res.expanded;
-      ourMs += timeMs(() => aStar(cost, s, e, weight), 9, 2);
+      // the weighted searches take a millisecond or two: more runs keep the median steady
+      ourMs += timeMs(() => aStar(cost, s, e, weight), weight === 1 ? 9 : 41, weight === 1 ? 2 : 5);
     }
     let theirMs = 0;
     let theirClosed = 0;
@@ -167,8 +175,8 @@ section('aStar on the 1000 × 1000 grid, against pathfinding AStarFinder (no cor
         `${mega(expandedSum / (ourMs / 1000))}expanded/s (goal ≥ 5 M); ` +
         `without the per-call setup ${mega(expandedSum / (searchMs / 1000))}expanded/s\n` +
         `  pathfinding findPath ${fmt(theirMs, 1)} ms (${theirClosed} closed), plus ${fmt(theirCloneMs, 1)} ms of grid clones\n` +
-        `  ours / theirs = ${fmt(ourMs / theirMs, 3)} (${fmt(theirMs / ourMs, 1)}× faster, goal ≥ 3×); ` +
-        `counting its clones ${fmt(ourMs / (theirMs + theirCloneMs), 3)} (${fmt((theirMs + theirCloneMs) / ourMs, 1)}×)`,
+        `  against findPath without its clone: ${versus(ourMs, theirMs)} (goal ≥ ${goals.get(weight)}× faster); ` +
+        `counting its clones: ${versus(ourMs, theirMs + theirCloneMs)}`,
     );
   }
 }

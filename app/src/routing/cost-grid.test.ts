@@ -32,19 +32,24 @@ describe('cell operations', () => {
       stepLat: 0.125,
     };
     const g = { minLon, minLat, stepLon, stepLat, nCols: 3, nRows: 2 };
-    expect(cellAt(g, { lon: minLon + 1.5 * stepLon, lat: minLat + 0.49 * stepLat })).toEqual({
+    // the rule leaves the sign of a zero open (rounding −0.5 upwards): compare values
+    const at = (pos: { lon: number; lat: number }) => {
+      const { col, row } = cellAt(g, pos);
+      return { col: col + 0, row: row + 0 };
+    };
+    expect(at({ lon: minLon + 1.5 * stepLon, lat: minLat + 0.49 * stepLat })).toEqual({
       col: 2,
       row: 0,
     });
-    expect(cellAt(g, { lon: minLon - 0.5 * stepLon, lat: minLat - 0.5 * stepLat })).toEqual({
-      col: -0,
-      row: -0,
+    expect(at({ lon: minLon - 0.5 * stepLon, lat: minLat - 0.5 * stepLat })).toEqual({
+      col: 0,
+      row: 0,
     });
-    expect(cellAt(g, { lon: minLon - 0.51 * stepLon, lat: minLat + 7 * stepLat })).toEqual({
+    expect(at({ lon: minLon - 0.51 * stepLon, lat: minLat + 7 * stepLat })).toEqual({
       col: -1,
       row: 7,
     });
-    expect(cellAt(g, cellCenter(g, 2, 1))).toEqual({ col: 2, row: 1 });
+    expect(at(cellCenter(g, 2, 1))).toEqual({ col: 2, row: 1 });
   });
 
   test('everything outside the grid is blocked', () => {

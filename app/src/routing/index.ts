@@ -3,8 +3,10 @@ export type {
   CostGrid,
   DepthGrid,
   Lattice,
+  RouteFailure,
   RouteFailureReason,
   RouteResult,
+  RouteSuccess,
   RoutingMark,
 } from './types';
 export {
@@ -30,7 +32,7 @@ export {
   keepoutCells,
 } from './cost-grid';
 export type { CostGridOptions } from './cost-grid';
-export { aStar, segmentCells, lineOfSightClear } from './search';
+export { aStar, segmentCells, cellsUnderSegment, lineOfSightClear } from './search';
 export type { AStarResult } from './search';
 export {
   TIGHTEN_STEPS,

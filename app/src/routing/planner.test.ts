@@ -9,12 +9,19 @@ import {
   tempRoot,
   type TestServer,
 } from '../boat/test-server';
-import { distanceMeters, type LatLon } from '../geo';
+import { bearing, destination, distanceMeters, type LatLon } from '../geo';
 import type * as ZoneModule from '../zone';
-import { buildCostGrid, DANGER_RADIUS_M, keepoutCells } from './cost-grid';
-import { decodeGrid } from './depth-grid';
+import {
+  buildCostGrid,
+  CARDINAL_DANGER_BEARING,
+  cellAt,
+  cellCenter,
+  keepoutCells,
+} from './cost-grid';
+import { decodeGrid, encodeGrid } from './depth-grid';
 import type * as PlannerModule from './planner';
 import { cropGrid, marksInCrop } from './planner';
+import { computeRouteLenient } from './route';
 import { lineOfSightClear } from './search';
 import { gridFromChart } from './testing';
 import type { DepthGrid, RouteResult, RoutingMark } from './types';
@@ -28,6 +35,14 @@ const MINIMES: LatLon = { lat: 46.145, lon: -1.168 };
 const SAINT_MARTIN: LatLon = { lat: 46.2045, lon: -1.3655 };
 const BOYARDVILLE: LatLon = { lat: 45.968, lon: -1.237 };
 const ANTIOCHE: LatLon = { lat: 46.05, lon: -1.4 };
+const SAINT_DENIS: LatLon = { lat: 46.035, lon: -1.37 };
+const AIX: LatLon = { lat: 46.012, lon: -1.175 };
+const OFF_ARS: LatLon = { lat: 46.22, lon: -1.55 };
+const FORT_BOYARD: LatLon = { lat: 45.9997, lon: -1.2139 };
+/** West of the Pertuis d'Antioche: from Saint-Martin, the way lies round the west of Ré. */
+const WEST_OF_ANTIOCHE: LatLon = { lat: 46.08, lon: -1.45 };
+/** Land far from any water: no free cell within the relocation rings. */
+const INLAND: LatLon = { lat: 46.15, lon: -0.96 };
 
 function demoFile(name: string): string {
   const path = join(DEMO, name);
@@ -52,25 +67,62 @@ function freshPlanner(opts: { local?: string[]; serverUrl?: string } = {}) {
 }
 
 const depthAt = (grid: DepthGrid, p: LatLon) => {
-  const col = Math.round((p.lon - grid.minLon) / grid.stepLon);
-  const row = Math.round((p.lat - grid.minLat) / grid.stepLat);
+  const { col, row } = cellAt(grid, p);
   return grid.data[row * grid.nCols + col];
 };
 
-/** Points every 10 m along the legs that the search tested (all but relocation legs). */
-function samples(r: RouteResult & { ok: true }, skipFirst: boolean, skipLast: boolean): LatLon[] {
+/** Points every 5 m along the segment from a to b, both ends included. */
+function alongLeg(a: LatLon, b: LatLon): LatLon[] {
+  const n = Math.max(1, Math.ceil(distanceMeters(a, b) / 5));
+  return Array.from({ length: n + 1 }, (_, k) => ({
+    lat: a.lat + ((b.lat - a.lat) * k) / n,
+    lon: a.lon + ((b.lon - a.lon) * k) / n,
+  }));
+}
+
+/** Whether a mark keeps out the cell whose node is `node`: its disc, or its core and half-disc. */
+function keptOutBy(m: RoutingMark, node: LatLon): boolean {
+  const d = distanceMeters(m, node);
+  if (m.k === 'd') return d <= 60;
+  if (m.k !== 'c' || !m.c || !(m.c in CARDINAL_DANGER_BEARING)) return false;
+  if (d > 200) return false;
+  if (d <= 40) return true;
+  const a = Math.abs(bearing(m, node) - CARDINAL_DANGER_BEARING[m.c]) % 360;
+  return Math.min(a, 360 - a) <= 90;
+}
+
+/**
+ * Every 5 m along the legs of a route, the samples whose zone-grid cell is shallower than the
+ * safe depth or kept out by one of the marks. Legs to or from a requested point in such a cell
+ * are the relocation legs, which nothing tests: they are left out.
+ */
+function unsafeSamples(
+  grid: DepthGrid,
+  marks: RoutingMark[],
+  requested: readonly LatLon[],
+  route: readonly LatLon[],
+  safeDepthM = SAFE_DEPTH_M,
+): LatLon[] {
+  const unsafe = (p: LatLon) => {
+    const { col, row } = cellAt(grid, p);
+    const v = grid.data[row * grid.nCols + col];
+    if (v === grid.nodata || v / 100 < safeDepthM) return true;
+    const node = cellCenter(grid, col, row);
+    return marks.some((m) => keptOutBy(m, node));
+  };
+  const relocated = requested.filter(unsafe);
+  const isRelocated = (p: LatLon) => relocated.some((q) => q.lat === p.lat && q.lon === p.lon);
   const out: LatLon[] = [];
-  const w = r.waypoints;
-  for (let i = skipFirst ? 1 : 0; i < w.length - 1 - (skipLast ? 1 : 0); i++) {
-    const n = Math.max(1, Math.ceil(distanceMeters(w[i], w[i + 1]) / 10));
-    for (let k = 0; k <= n; k++) {
-      out.push({
-        lat: w[i].lat + ((w[i + 1].lat - w[i].lat) * k) / n,
-        lon: w[i].lon + ((w[i + 1].lon - w[i].lon) * k) / n,
-      });
-    }
+  for (let i = 0; i + 1 < route.length; i++) {
+    if (isRelocated(route[i]) || isRelocated(route[i + 1])) continue;
+    out.push(...alongLeg(route[i], route[i + 1]).filter(unsafe));
   }
   return out;
+}
+
+function expectOk(r: RouteResult) {
+  if (!r.ok) throw new Error(`${r.reason}: ${r.message}`);
+  return r;
 }
 
 describe('route planner on the demonstration zone', () => {
@@ -109,16 +161,57 @@ describe('route planner on the demonstration zone', () => {
     const w = r.waypoints;
     for (let i = 1; i < w.length - 2; i++)
       expect(lineOfSightClear(whole, w[i], w[i + 1])).toBe(true);
-    // and it stays in water: sampled every 10 m, never over land or drying banks
-    const dangers = cropMarks.filter((m) => m.k === 'd');
-    for (const p of samples(r, true, true)) {
-      expect(depthAt(grid, p)).toBeGreaterThan(0);
-      // kept-out discs, less the part of a cell a straight leg may clip
-      for (const d of dangers) expect(distanceMeters(p, d)).toBeGreaterThan(DANGER_RADIUS_M - 40);
-    }
     // the relocated start: a free cell next to the harbour
     expect(depthAt(grid, r.waypoints[1]) / 100).toBeGreaterThanOrEqual(SAFE_DEPTH_M);
     expect(distanceMeters(MINIMES, r.waypoints[1])).toBeLessThan(40 * 80);
+  });
+
+  it.each<[string, LatLon[]]>([
+    ['La Rochelle-Minimes → Saint-Martin-de-Ré', [MINIMES, SAINT_MARTIN]],
+    ['Minimes → Boyardville', [MINIMES, BOYARDVILLE]],
+    ['Minimes → Saint-Denis-d’Oléron', [MINIMES, SAINT_DENIS]],
+    ['Île d’Aix → off Ars-en-Ré', [AIX, OFF_ARS]],
+    ['Saint-Martin → Fort Boyard', [SAINT_MARTIN, FORT_BOYARD]],
+    ['Saint-Martin → Antioche → Boyardville', [SAINT_MARTIN, ANTIOCHE, BOYARDVILLE]],
+  ])('%s: no searched leg crosses a cell too shallow or kept out', async (_name, points) => {
+    const r = expectOk(await planner.planRouteMulti(points, SAFE_DEPTH_M));
+    const cropMarks = planner.marksInCrop(planner.cropForPoints(grid, points), marks);
+    expect(unsafeSamples(grid, cropMarks, points, r.waypoints)).toEqual([]);
+  });
+
+  it('keeps every routing mark’s shape out of a crossing drawn through it', async () => {
+    // a danger crossed through its centre, a cardinal 100 m inside its danger side
+    const crossings = marks.map((m) => {
+      const side = m.k === 'c' ? CARDINAL_DANGER_BEARING[m.c ?? ''] : undefined;
+      const mid = side === undefined ? m : destination(m, 100, side);
+      const across = (side ?? 0) + 90;
+      return { m, a: destination(mid, 800, across), b: destination(mid, 800, across + 180) };
+    });
+    const cardinals = marks.filter((m) => m.k === 'c').length;
+    expect(cardinals).toBeGreaterThan(5);
+    const enters = (route: LatLon[], m: RoutingMark) =>
+      route.some((p, i) =>
+        i === 0
+          ? false
+          : alongLeg(route[i - 1], p).some((q) => {
+              const { col, row } = cellAt(grid, q);
+              return keptOutBy(m, cellCenter(grid, col, row));
+            }),
+      );
+    let crossedWithout = 0;
+    for (const { m, a, b } of crossings) {
+      const r = expectOk(await planner.planRouteMulti([a, b], SAFE_DEPTH_M));
+      expect({ m, entered: enters(r.waypoints, m) }).toEqual({ m, entered: false });
+      // the same crossing on the same crop without the marks goes through the shape
+      const crop = planner.cropForPoints(grid, [a, b]);
+      const bare = expectOk(
+        computeRouteLenient(buildCostGrid(crop, { safeDepthM: SAFE_DEPTH_M }), a, b),
+      );
+      if (enters(bare.waypoints, m)) crossedWithout++;
+      else expect(m.k).toBe('d');
+    }
+    // a few dangers lie on shoals that block their discs anyway
+    expect(crossedWithout).toBeGreaterThan(marks.length * 0.75);
   });
 
   it('is refused for a draft no water carries; a negative tide counts as none', async () => {
@@ -129,21 +222,95 @@ describe('route planner on the demonstration zone', () => {
     expect(neap).toEqual(zero);
   });
 
-  it('refuses a leg drawn across the Île de Ré, and goes round it by a via point', async () => {
+  it('searches a wider crop when the first holds no way round the Île de Ré', async () => {
     const north = { lat: 46.245, lon: -1.42 };
     const south = { lat: 46.165, lon: -1.42 };
     expect(depthAt(grid, { lat: 46.2, lon: -1.42 })).toBe(grid.nodata);
-    // the crop round the two points holds no way round the island
-    expect(await planner.planRouteMulti([north, south], SAFE_DEPTH_M)).toEqual({
+    for (const points of [
+      [north, south],
+      [SAINT_MARTIN, WEST_OF_ANTIOCHE],
+    ]) {
+      // the crop round the two points holds no way round the island
+      const crop = planner.cropForPoints(grid, points);
+      const cropCost = buildCostGrid(crop, {
+        safeDepthM: SAFE_DEPTH_M,
+        blockedCells: keepoutCells(crop, planner.marksInCrop(crop, marks)),
+      });
+      expect(computeRouteLenient(cropCost, points[0], points[1])).toMatchObject({
+        reason: 'no_route',
+      });
+      const r = expectOk(await planner.planRouteMulti(points, SAFE_DEPTH_M));
+      expect(r.waypoints[0]).toEqual(points[0]);
+      expect(r.waypoints[r.waypoints.length - 1]).toEqual(points[1]);
+      const straightNm = distanceMeters(points[0], points[1]) / 1852;
+      expect(r.distanceNm).toBeGreaterThan(straightNm * 1.5);
+      expect(unsafeSamples(grid, marks, points, r.waypoints)).toEqual([]);
+    }
+    // a via point at the west tip makes the same detour within the first crop
+    const westTip = { lat: 46.25, lon: -1.6 };
+    const r = expectOk(await planner.planRouteMulti([north, westTip, south], SAFE_DEPTH_M));
+    expect(unsafeSamples(grid, marks, [north, westTip, south], r.waypoints)).toEqual([]);
+    expect(r.distanceNm).toBeGreaterThan((distanceMeters(north, south) / 1852) * 3);
+  });
+
+  it('reports a route that no grid holds only after the whole zone was searched', async () => {
+    // at 12 m, the Seudre's deep pool is cut off from the open sea
+    const pool = { lat: 45.9125, lon: -1.1277 };
+    const sea = { lat: 46.062, lon: -1.7094 };
+    const offOleron = { lat: 45.841, lon: -1.3517 };
+    expect(await planner.planRouteMulti([sea, offOleron, pool], 12)).toEqual({
       ok: false,
       reason: 'no_route',
       message: 'Aucune route sûre trouvée avec ce tirant d’eau — vérifiez la marge ou la zone.',
+      legIndex: 1,
+      legCount: 2,
     });
-    const westTip = { lat: 46.25, lon: -1.6 };
-    const r = await planner.planRouteMulti([north, westTip, south], SAFE_DEPTH_M);
-    if (!r.ok) throw new Error(r.message);
-    for (const p of samples(r, false, false)) expect(depthAt(grid, p)).toBeGreaterThan(0);
-    expect(r.distanceNm).toBeGreaterThan((distanceMeters(north, south) / 1852) * 3);
+  });
+
+  it('says which leg failed, and where its blocked end lies', async () => {
+    const startBlocked =
+      'Le point de départ est en zone non navigable (trop peu d’eau ou obstacle).';
+    const endBlocked = 'Le point d’arrivée est en zone non navigable (trop peu d’eau ou obstacle).';
+    const cases: [LatLon[], Record<string, unknown>][] = [
+      [
+        [INLAND, MINIMES],
+        {
+          reason: 'start_blocked',
+          message: startBlocked,
+          legIndex: 0,
+          legCount: 1,
+          blockedAt: INLAND,
+        },
+      ],
+      [
+        [MINIMES, SAINT_MARTIN, INLAND, BOYARDVILLE],
+        { reason: 'end_blocked', message: endBlocked, legIndex: 1, legCount: 3, blockedAt: INLAND },
+      ],
+      [
+        [MINIMES, { lat: 47.5, lon: -3 }, SAINT_MARTIN],
+        {
+          reason: 'out_of_grid',
+          message: 'Départ ou arrivée hors de la zone téléchargée.',
+          legIndex: 0,
+          legCount: 2,
+        },
+      ],
+      [
+        [MINIMES, SAINT_MARTIN, { lat: NaN, lon: -1.2 }],
+        {
+          reason: 'out_of_grid',
+          message: 'Départ ou arrivée hors de la zone téléchargée.',
+          legIndex: 1,
+          legCount: 2,
+        },
+      ],
+    ];
+    for (const [points, expected] of cases) {
+      expect(await planner.planRouteMulti(points, SAFE_DEPTH_M)).toEqual({
+        ok: false,
+        ...expected,
+      });
+    }
   });
 
   it('passes through a via point and joins the legs without repeating it', async () => {
@@ -192,9 +359,37 @@ describe('route planner on the demonstration zone', () => {
       ok: false,
       reason: 'out_of_grid',
       message: 'Départ ou arrivée hors de la zone téléchargée.',
+      legIndex: 0,
+      legCount: 1,
     });
     const nan = await planner.planRouteMulti([{ lat: NaN, lon: -1.2 }, SAINT_MARTIN], SAFE_DEPTH_M);
     expect(nan).toMatchObject({ ok: false, reason: 'out_of_grid' });
+  });
+});
+
+describe('route planner on a zone whose only passage lies far off', () => {
+  it('searches the whole grid when a crop twice as wide still holds no way', async () => {
+    // deep water cut north to south by a wall, open only at its northern end, 290 rows up
+    const lines = Array.from({ length: 300 }, (_, i) =>
+      i < 3 ? '.'.repeat(61) : `${'.'.repeat(30)}#${'.'.repeat(30)}`,
+    );
+    const lattice = { minLon: -1.25, minLat: 46, stepLon: 1 / 1024, stepLat: 1 / 1024 };
+    const zone = gridFromChart(lines, lattice);
+    const { planner, zone: store, dir } = freshPlanner();
+    writeFileSync(join(dir, 'depth.grid'), encodeGrid(zone));
+    writeFileSync(join(dir, 'routing-marks.json'), '[]');
+    await store.initZone();
+    const a = cellCenter(zone, 20, 5);
+    const b = cellCenter(zone, 40, 5);
+    const wider = planner.cropForPoints(zone, [a, b], planner.CROP_RETRY_FACTOR);
+    expect(wider.nRows).toBeLessThan(200);
+    const r = expectOk(await planner.planRouteMulti([a, b], SAFE_DEPTH_M));
+    expect(r.waypoints[0]).toEqual(a);
+    expect(r.waypoints[r.waypoints.length - 1]).toEqual(b);
+    expect(Math.max(...r.waypoints.map((p) => p.lat))).toBeGreaterThan(
+      cellCenter(zone, 0, 290).lat,
+    );
+    expect(unsafeSamples(zone, [], [a, b], r.waypoints)).toEqual([]);
   });
 });
 

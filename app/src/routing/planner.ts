@@ -4,10 +4,12 @@ import { dataLocalUri, zoneBaseUrl } from '../zone';
 import { buildCostGrid, keepoutCells } from './cost-grid';
 import { decodeGrid } from './depth-grid';
 import { computeRouteLenient, ROUTE_FAILURE_MESSAGES } from './route';
-import type { DepthGrid, RouteResult, RoutingMark } from './types';
+import type { CostGrid, DepthGrid, RouteFailure, RouteResult, RoutingMark } from './types';
 
 export const CROP_MIN_MARGIN_DEG = 0.05;
 export const CROP_MARGIN_FACTOR = 0.4;
+/** A leg without a path in the crop is searched again in a crop this many times as wide. */
+export const CROP_RETRY_FACTOR = 2;
 
 export const GRID_UNAVAILABLE_MESSAGE = 'Grille de profondeur indisponible (réseau ?).';
 export const POINTS_REQUIRED_MESSAGE = 'Départ et arrivée requis.';
@@ -105,22 +107,71 @@ export function marksInCrop(crop: DepthGrid, marks: readonly RoutingMark[]): Rou
   );
 }
 
-/** The crop a plan through these positions works on: their box plus 40 % of its span, at least 0.05°. */
-export function cropForPoints(grid: DepthGrid, points: readonly LatLon[]): DepthGrid {
+/**
+ * The crop a plan through these positions works on: their box plus 40 % of its span, at least
+ * 0.05°. With `widen` above 1, the crop is that many times as wide and as high on its longer
+ * side, round the same box.
+ */
+export function cropForPoints(grid: DepthGrid, points: readonly LatLon[], widen = 1): DepthGrid {
   const lons = points.map((p) => p.lon);
   const lats = points.map((p) => p.lat);
   const sw = { lon: Math.min(...lons), lat: Math.min(...lats) };
   const ne = { lon: Math.max(...lons), lat: Math.max(...lats) };
   const span = Math.max(ne.lon - sw.lon, ne.lat - sw.lat);
-  return cropGrid(grid, sw, ne, Math.max(CROP_MIN_MARGIN_DEG, CROP_MARGIN_FACTOR * span));
+  const margin = Math.max(CROP_MIN_MARGIN_DEG, CROP_MARGIN_FACTOR * span);
+  return cropGrid(grid, sw, ne, margin + ((widen - 1) * (span + 2 * margin)) / 2);
 }
 
 const finite = (p: LatLon) =>
   p !== null && typeof p === 'object' && Number.isFinite(p.lat) && Number.isFinite(p.lon);
 
+const sameLattice = (a: DepthGrid, b: DepthGrid) =>
+  a.minLon === b.minLon && a.minLat === b.minLat && a.nCols === b.nCols && a.nRows === b.nRows;
+
+/**
+ * The cost grids a plan may search, narrowest first, each cut and built on first use: the
+ * crop, a crop twice as wide, the whole grid. A crop that reaches no farther than the one
+ * before is skipped.
+ */
+function costGrids(
+  grid: DepthGrid,
+  marks: readonly RoutingMark[],
+  points: readonly LatLon[],
+  safeDepthM: number,
+  tideOffsetM: number,
+): (level: number) => CostGrid | null {
+  const cuts = [
+    () => cropForPoints(grid, points),
+    () => cropForPoints(grid, points, CROP_RETRY_FACTOR),
+    () => grid,
+  ];
+  const crops: DepthGrid[] = [];
+  const built: CostGrid[] = [];
+  let next = 0;
+  return (level) => {
+    while (crops.length <= level && next < cuts.length) {
+      const crop = cuts[next++]();
+      if (crops.length === 0 || !sameLattice(crops[crops.length - 1], crop)) crops.push(crop);
+    }
+    if (level >= crops.length) return null;
+    if (!built[level]) {
+      const crop = crops[level];
+      // the keep-out indices are the crop's own, computed on its lattice
+      built[level] = buildCostGrid(crop, {
+        safeDepthM,
+        tideOffsetM,
+        blockedCells: keepoutCells(crop, marksInCrop(crop, marks)),
+      });
+    }
+    return built[level];
+  };
+}
+
 /**
  * Plans a route through start, via points and end for a safe depth and a tide height. Routing
- * failures are results; only loading the zone's data can throw.
+ * failures are results, telling which leg failed (see RouteFailure); only loading the zone's
+ * data can throw. A leg without a path in the crop round the positions is searched again in a
+ * crop twice as wide, then in the whole grid, before it is reported without a route.
  */
 export async function planRouteMulti(
   points: readonly LatLon[],
@@ -129,25 +180,54 @@ export async function planRouteMulti(
 ): Promise<RouteResult> {
   if (points.length < 2) return { ok: false, reason: 'no_route', message: POINTS_REQUIRED_MESSAGE };
   const { grid, marks } = await loadRouteData();
+  const legCount = points.length - 1;
   // a position that is not a number lies nowhere on the grid
-  if (!points.every(finite) || grid.nCols === 0 || grid.nRows === 0) {
-    return { ok: false, reason: 'out_of_grid', message: ROUTE_FAILURE_MESSAGES.out_of_grid };
+  const bad = points.findIndex((p) => !finite(p));
+  if (bad >= 0 || grid.nCols === 0 || grid.nRows === 0) {
+    return {
+      ok: false,
+      reason: 'out_of_grid',
+      message: ROUTE_FAILURE_MESSAGES.out_of_grid,
+      legIndex: Math.max(0, Math.min(bad, legCount - 1)),
+      legCount,
+    };
   }
-  const crop = cropForPoints(grid, points);
-  const cost = buildCostGrid(crop, {
-    safeDepthM,
-    tideOffsetM,
-    blockedCells: keepoutCells(crop, marksInCrop(crop, marks)),
-  });
+  const costAt = costGrids(grid, marks, points, safeDepthM, tideOffsetM);
   const waypoints: LatLon[] = [];
   let distanceNm = 0;
   let expanded = 0;
-  for (let i = 0; i + 1 < points.length; i++) {
-    const leg = computeRouteLenient(cost, points[i], points[i + 1]);
-    if (!leg.ok) return leg;
+  for (let i = 0; i < legCount; i++) {
+    let leg = computeRouteLenient(costAt(0)!, points[i], points[i + 1]);
+    // a wider grid may also hold marks whose shapes the narrower one left out: only its
+    // success replaces the first answer
+    for (let level = 1; !leg.ok && leg.reason === 'no_route'; level++) {
+      const cost = costAt(level);
+      if (!cost) break;
+      const wider = computeRouteLenient(cost, points[i], points[i + 1]);
+      if (wider.ok) leg = wider;
+    }
+    if (!leg.ok) return legFailure(leg, points, i, legCount);
     waypoints.push(...(i === 0 ? leg.waypoints : leg.waypoints.slice(1)));
     distanceNm += leg.distanceNm;
     expanded += leg.expanded;
   }
   return { ok: true, waypoints, distanceNm, expanded };
+}
+
+function legFailure(
+  leg: RouteFailure,
+  points: readonly LatLon[],
+  legIndex: number,
+  legCount: number,
+): RouteFailure {
+  const out: RouteFailure = {
+    ok: false,
+    reason: leg.reason,
+    message: leg.message,
+    legIndex,
+    legCount,
+  };
+  if (leg.reason === 'start_blocked') out.blockedAt = points[legIndex];
+  if (leg.reason === 'end_blocked') out.blockedAt = points[legIndex + 1];
+  return out;
 }

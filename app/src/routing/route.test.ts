@@ -1,13 +1,11 @@
 import { distanceMeters, type LatLon, metersToNm } from '../geo';
 import {
-  aStar,
   buildCostGrid,
   cellAt,
   cellCenter,
   computeRoute,
   computeRouteLenient,
   type CostGrid,
-  HEURISTIC_WEIGHT,
   isBlocked,
   lineOfSightClear,
   type RouteResult,
@@ -117,16 +115,27 @@ describe('computeRoute', () => {
 
 describe('computeRouteLenient', () => {
   test('a blocked start moves to the first free cell of the smallest ring in scan order', () => {
-    // start (4, 4) walled in by ring 1; on ring 2, (4, 6) is nearest in metres, but the scan
-    // takes the west column first and, in it, goes south to north: (2, 6)
+    // start (4, 4) walled in by ring 1; ring 2 holds four free cells, and each other order of
+    // the scan picks another: rows outside (3, 2), east first (6, 4), north first (2, 6). The
+    // written one, columns west to east and in each rows south to north, takes (2, 5), which
+    // is not the nearest in metres either.
     const lines = Array.from({ length: 9 }, () => '#########');
-    lines[9 - 1 - 6] = '##...####';
+    const free = (c: number, r: number) => {
+      const i = 9 - 1 - r;
+      lines[i] = lines[i].slice(0, c) + '.' + lines[i].slice(c + 1);
+    };
+    [
+      [3, 2],
+      [6, 4],
+      [2, 5],
+      [2, 6],
+    ].forEach(([c, r]) => free(c, r));
     const g = cost(lines);
     const S = node(g, 4, 4);
-    const E = node(g, 4, 6);
-    expect(distanceMeters(S, node(g, 4, 6))).toBeLessThan(distanceMeters(S, node(g, 2, 6)));
+    const E = node(g, 2, 6);
+    expect(distanceMeters(S, node(g, 3, 2))).toBeLessThan(distanceMeters(S, node(g, 2, 5)));
     const res = expectOk(computeRouteLenient(g, S, E));
-    expect(res.waypoints).toEqual([S, node(g, 2, 6), E]);
+    expect(res.waypoints).toEqual([S, node(g, 2, 5), E]);
     expect(res.distanceNm).toBeCloseTo(lengthNm(res.waypoints), 12);
   });
 
@@ -198,38 +207,34 @@ describe('shaping', () => {
   });
 });
 
-/** True when every cell under the segment, found by dense sampling, is free. */
+/**
+ * True when every cell under the segment is free, found by sampling it 50 times a cell with
+ * the nearest-centre rule of cellAt.
+ */
 function geometricallyClear(g: CostGrid, a: LatLon, b: LatLon): boolean {
-  for (let i = 0; i <= 400; i++) {
-    const f = i / 400;
+  const cells = Math.hypot((b.lat - a.lat) / g.stepLat, (b.lon - a.lon) / g.stepLon);
+  const n = Math.max(1, Math.ceil(cells * 50));
+  for (let i = 0; i <= n; i++) {
+    const f = i / n;
     const c = cellAt(g, { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon) });
     if (isBlocked(g, c.col, c.row)) return false;
   }
   return true;
 }
 
-/** The raw points computeRoute starts its shaping from. */
-function rawPoints(g: CostGrid, S: LatLon, E: LatLon): LatLon[] {
-  const cells = aStar(g, cellAt(g, S), cellAt(g, E), HEURISTIC_WEIGHT).cells!;
-  const raw = cells.map(([c, r]) => cellCenter(g, c, r));
-  raw[0] = S;
-  raw[raw.length - 1] = E;
-  return raw;
-}
-
-test('on random charts every shaped leg is clear, or an untouched leg of the raw path', () => {
+test('on random charts no leg but a relocation leg passes through a blocked cell', () => {
   const rnd = seededRandom(99);
   const signs = ['.', '.', '.', '.', '~', '#', 'x'];
   let routes = 0;
   let legs = 0;
-  let rawLegs = 0;
-  for (let trial = 0; trial < 150; trial++) {
+  for (let trial = 0; trial < 300; trial++) {
     const nCols = 3 + Math.floor(rnd() * 20);
     const nRows = 3 + Math.floor(rnd() * 20);
     const lines = Array.from({ length: nRows }, () =>
       Array.from({ length: nCols }, () => signs[Math.floor(rnd() * signs.length)]).join(''),
     );
     const g = cost(lines);
+    // anywhere in the cells, not only at their centres, and a little beyond the edge nodes
     const anywhere = (): LatLon => ({
       lat: g.minLat + (rnd() * (nRows + 0.8) - 0.4) * g.stepLat,
       lon: g.minLon + (rnd() * (nCols + 0.8) - 0.4) * g.stepLon,
@@ -251,22 +256,15 @@ test('on random charts every shaped leg is clear, or an untouched leg of the raw
     // the legs to and from relocated ends are not tested
     const first = sMoved ? 2 : 1;
     const last = eMoved ? w.length - 2 : w.length - 1;
-    const inner = w.slice(first - 1, last + 1);
-    const raw = rawPoints(g, inner[0], inner[inner.length - 1]);
     for (let i = first; i <= last; i++) {
       legs++;
-      const [p, q] = [w[i - 1], w[i]];
-      if (lineOfSightClear(g, p, q)) continue;
-      // the walk runs on past an off-centre end, so a raw leg from S or to E may fail the test;
-      // such a leg survives only untouched, and it never leaves the free cells it joins
-      const k = raw.findIndex((r) => r.lat === p.lat && r.lon === p.lon);
-      expect(k).toBeGreaterThanOrEqual(0);
-      expect(raw[k + 1]).toEqual(q);
-      expect(geometricallyClear(g, p, q)).toBe(true);
-      rawLegs++;
+      expect({ trial, i, clear: geometricallyClear(g, w[i - 1], w[i]) }).toEqual({
+        trial,
+        i,
+        clear: true,
+      });
     }
   }
-  expect(routes).toBeGreaterThan(40);
-  expect(legs).toBeGreaterThan(100);
-  expect(rawLegs).toBeLessThan(legs / 4);
+  expect(routes).toBeGreaterThan(80);
+  expect(legs).toBeGreaterThan(200);
 });

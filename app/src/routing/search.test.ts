@@ -2,6 +2,8 @@ import {
   aStar,
   buildCostGrid,
   type Cell,
+  cellAt,
+  cellsUnderSegment,
   type CostGrid,
   lineOfSightClear,
   segmentCells,
@@ -77,6 +79,69 @@ describe('segmentCells', () => {
   });
 });
 
+describe('cellsUnderSegment', () => {
+  const sorted = (cells: [number, number][]) =>
+    [...cells].sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  test.each<[string, [number, number], [number, number], [number, number][]]>([
+    ['a point: its own cell', [1, 1], [1, 1], [[1, 1]]],
+    [
+      'through a corner, the cells on both sides',
+      [0, 0],
+      [2, 2],
+      [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+        [1, 2],
+        [2, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      'along a row, from centre to centre',
+      [3, 2],
+      [0, 2],
+      [
+        [0, 2],
+        [1, 2],
+        [2, 2],
+        [3, 2],
+      ],
+    ],
+    [
+      'off-centre, where the walk passes by a cell the segment crosses',
+      [1, 0.2],
+      [2.8, 1.3],
+      [
+        [1, 0],
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ],
+    ],
+  ])('%s', (_name, a, b, cells) => {
+    expect(sorted(cellsUnderSegment(unitLattice, at(...a), at(...b)))).toEqual(cells);
+  });
+
+  test('meets every cell the walk or a dense sampling finds', () => {
+    const rnd = seededRandom(4);
+    for (let i = 0; i < 400; i++) {
+      const a = at(rnd() * 8, rnd() * 8);
+      const b = at(rnd() * 8, rnd() * 8);
+      const under = new Set(cellsUnderSegment(unitLattice, a, b).map(([c, r]) => `${c},${r}`));
+      for (let k = 0; k <= 2000; k++) {
+        const f = k / 2000;
+        const c = cellAt(unitLattice, {
+          lat: a.lat + f * (b.lat - a.lat),
+          lon: a.lon + f * (b.lon - a.lon),
+        });
+        expect(under.has(`${c.col},${c.row}`)).toBe(true);
+      }
+    }
+  });
+});
+
 describe('lineOfSightClear', () => {
   // steps exact in binary: a walk between two nodes spans whole cells, with no overshoot
   const lattice = { minLon: -1.5, minLat: 46, stepLon: 1 / 1024, stepLat: 1 / 2048 };
@@ -104,6 +169,23 @@ describe('lineOfSightClear', () => {
     expect(
       lineOfSightClear(cost, { ...node(2, 0), lon: node(2, 0).lon + 0.4 * cost.stepLon }, inside),
     ).toBe(false);
+  });
+
+  test('an off-centre leg across a blocked cell that the walk passes by hides', () => {
+    const a = { ...node(1, 0), lat: node(1, 0).lat + 0.2 * cost.stepLat };
+    const b = {
+      lat: node(0, 1).lat + 0.3 * cost.stepLat,
+      lon: node(2, 0).lon + 0.8 * cost.stepLon,
+    };
+    expect(segmentCells(cost, a, b)).toEqual([
+      [1, 0],
+      [2, 0],
+      [2, 1],
+      [3, 1],
+      [3, 2],
+    ]);
+    expect(lineOfSightClear(cost, a, b)).toBe(false);
+    expect(lineOfSightClear(cost, b, a)).toBe(false);
   });
 
   test('positions that are not numbers never see anything', () => {
@@ -409,6 +491,71 @@ test('on larger, lopsided and one-line grids, the same path and count as the sea
       for (const weight of [1, 1.7]) {
         expect(aStar(cost, s, e, weight)).toEqual(referenceAStar(cost, s, e, weight));
       }
+    }
+  }
+});
+
+test('searches in a row, on one grid and on grids of other sizes, each as the search written plainly', () => {
+  // the arrays kept from one search must not leak into the next: a cut-off search leaves
+  // many cells reached and closed, a larger grid leaves arrays that a smaller one reuses
+  const rnd = seededRandom(12);
+  const chart = (nCols: number, nRows: number, density: number) =>
+    Array.from({ length: nRows }, () =>
+      Array.from({ length: nCols }, () => (rnd() < density ? '#' : '.')).join(''),
+    );
+  const walled = chart(40, 30, 0.1).map((line, i) => (i === 15 ? '#'.repeat(40) : line));
+  const grids = [
+    buildCostGrid(gridFromChart(walled), { safeDepthM: 2 }),
+    buildCostGrid(gridFromChart(chart(40, 30, 0.2)), { safeDepthM: 2 }),
+    buildCostGrid(gridFromChart(chart(25, 20, 0.2)), { safeDepthM: 2 }),
+    buildCostGrid(gridFromChart(chart(90, 80, 0.25)), { safeDepthM: 2 }),
+  ];
+  const order = [0, 0, 1, 0, 2, 1, 3, 2, 0, 3, 3, 1];
+  for (const k of order) {
+    const g = grids[k];
+    for (let q = 0; q < 3; q++) {
+      const s = { col: Math.floor(rnd() * g.nCols), row: Math.floor(rnd() * g.nRows) };
+      const e = { col: Math.floor(rnd() * g.nCols), row: Math.floor(rnd() * g.nRows) };
+      for (const weight of [1.7, 1]) {
+        const expected = referenceAStar(g, s, e, weight);
+        expect(aStar(g, s, e, weight)).toEqual(expected);
+        expect(aStar(g, s, e, weight)).toEqual(expected);
+      }
+    }
+  }
+});
+
+test('lineOfSightClear: clear exactly when the walk and the true segment meet only free cells', () => {
+  const rnd = seededRandom(8);
+  const lattice = { minLon: -1.5, minLat: 46, stepLon: 1 / 1000, stepLat: 1 / 1500 };
+  for (let trial = 0; trial < 40; trial++) {
+    const lines = Array.from({ length: 12 }, () =>
+      Array.from({ length: 15 }, () => (rnd() < 0.06 ? '#' : '.')).join(''),
+    );
+    const cost = buildCostGrid(gridFromChart(lines, lattice), { safeDepthM: 2 });
+    const free = ([c, r]: [number, number]) =>
+      c >= 0 &&
+      r >= 0 &&
+      c < cost.nCols &&
+      r < cost.nRows &&
+      cost.blocked[r * cost.nCols + c] === 0;
+    // some points on the nodes and the cell borders, where the walk and the segment meet corners
+    const coord = (n: number) => {
+      const x = rnd() * (n + 1) - 1;
+      return rnd() < 0.3 ? Math.round(x * 2) / 2 : x;
+    };
+    for (let q = 0; q < 50; q++) {
+      const a = {
+        lon: lattice.minLon + coord(15) * lattice.stepLon,
+        lat: lattice.minLat + coord(12) * lattice.stepLat,
+      };
+      const b = {
+        lon: lattice.minLon + coord(15) * lattice.stepLon,
+        lat: lattice.minLat + coord(12) * lattice.stepLat,
+      };
+      const expected =
+        segmentCells(cost, a, b).every(free) && cellsUnderSegment(cost, a, b).every(free);
+      expect(lineOfSightClear(cost, a, b)).toBe(expected);
     }
   }
 });

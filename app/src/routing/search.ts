@@ -7,6 +7,44 @@ const D_ROW = Int32Array.of(0, 0, 1, -1, 1, -1, 1, -1);
 
 const HEAP_INITIAL_CAPACITY = 1024;
 
+// module bindings: reading a global's property is slow in some hosts (Node's vm contexts, as
+// under Jest), and these run once per cell
+const { ceil, clz32, floor, sqrt } = Math;
+
+/**
+ * Per-cell arrays and heap of a search, kept between calls: fresh arrays of a large grid cost
+ * more than a weighted search itself (the pages are zeroed when first touched). A search
+ * leaves them as it found them, all zero, the heap priorities +Infinity.
+ */
+interface Scratch {
+  g: Float64Array;
+  /** parent + 1; 0 = not reached */
+  link: Int32Array;
+  closed: Uint8Array;
+  /** cells whose slots the search wrote, cleared at its end */
+  touched: Int32Array;
+  heapIdx: Int32Array;
+  heapPri: Float64Array;
+}
+
+let spare: Scratch | null = null;
+
+/** Clean arrays for n cells: the kept ones when they fit without holding far more than needed. */
+function takeScratch(n: number): Scratch {
+  const s = spare;
+  // taken out while in use, so a search that throws midway never leaves dirty arrays behind
+  spare = null;
+  if (s !== null && s.g.length >= n && s.g.length <= 4 * n) return s;
+  return {
+    g: new Float64Array(n),
+    link: new Int32Array(n),
+    closed: new Uint8Array(n),
+    touched: new Int32Array(n),
+    heapIdx: s?.heapIdx ?? new Int32Array(HEAP_INITIAL_CAPACITY),
+    heapPri: s?.heapPri ?? new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity),
+  };
+}
+
 /**
  * hypot(x, y) with the very rounding of V8's Math.hypot (the square root of 1 + r², r the
  * smaller magnitude over the larger, times the larger), at a tenth of its cost.
@@ -17,7 +55,7 @@ export function hypot(x: number, y: number): number {
   const m = a > b ? a : b;
   if (m === 0 || m === Infinity || m !== m) return Math.hypot(x, y);
   const r = (a > b ? b : a) / m;
-  return Math.sqrt(1 + r * r) * m;
+  return sqrt(1 + r * r) * m;
 }
 
 function isInside(c: Cell, nCols: number, nRows: number): boolean {
@@ -46,10 +84,10 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
 
   // Zeroed arrays need no fill pass over the grid, so "g = +∞, parent = −1" is encoded as
   // link 0: link holds parent + 1, and g[v] is only trusted once v has a link.
-  const n = nCols * nRows;
-  const g = new Float64Array(n);
-  const link = new Int32Array(n);
-  const closed = new Uint8Array(n);
+  const scratch = takeScratch(nCols * nRows);
+  const { g, link, closed, touched } = scratch;
+  touched[0] = startIdx;
+  let nTouched = 1;
 
   const stepLen = new Float64Array(8);
   const stepOff = new Int32Array(8);
@@ -65,8 +103,7 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
   // Binary min-heap of (cell, priority) in two parallel arrays, root in slot 1 so that two
   // siblings share a cache line. A cell may be pushed several times and its stale entries
   // are skipped on pop. Every priority slot past the last entry holds +Infinity.
-  let heapIdx = new Int32Array(HEAP_INITIAL_CAPACITY);
-  let heapPri = new Float64Array(HEAP_INITIAL_CAPACITY).fill(Infinity);
+  let { heapIdx, heapPri } = scratch;
   let size = 1;
   heapIdx[1] = startIdx;
   heapPri[1] = weight * hypot((goalCol - start.col) * w, (goalRow - start.row) * h);
@@ -151,13 +188,14 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     }
 
     while (open !== 0) {
-      const k = 31 - Math.clz32(open & -open);
+      const k = 31 - clz32(open & -open);
       open &= open - 1;
       const v = u + stepOff[k];
       const gv = gu + stepLen[k] * ((pu + penalty[v]) / 2);
       // an unreached cell reads g 0, which no step beats; only then is its link needed
       const gOld = g[v];
       if (gv < gOld || (gOld === 0 && link[v] === 0)) {
+        if (link[v] === 0) touched[nTouched++] = v;
         g[v] = gv;
         link[v] = u + 1;
         const pri =
@@ -187,15 +225,28 @@ export function aStar(cost: CostGrid, start: Cell, goal: Cell, weight = 1): ASta
     }
   }
 
-  if (link[goalIdx] === 0 && goalIdx !== startIdx) return { cells: null, expanded };
-  const cells: [number, number][] = [];
-  // the start never gets a link: it is closed before any neighbour could relax it
-  for (let i = goalIdx; ; i = link[i] - 1) {
-    const r = (i / nCols) | 0;
-    cells.push([i - r * nCols, r]);
-    if (i === startIdx) break;
+  let cells: [number, number][] | null = null;
+  if (link[goalIdx] !== 0 || goalIdx === startIdx) {
+    cells = [];
+    // the start never gets a link: it is closed before any neighbour could relax it
+    for (let i = goalIdx; ; i = link[i] - 1) {
+      const r = (i / nCols) | 0;
+      cells.push([i - r * nCols, r]);
+      if (i === startIdx) break;
+    }
+    cells.reverse();
   }
-  cells.reverse();
+
+  for (let k = 0; k < nTouched; k++) {
+    const i = touched[k];
+    g[i] = 0;
+    link[i] = 0;
+    closed[i] = 0;
+  }
+  heapPri.fill(Infinity, 1, size + 1);
+  scratch.heapIdx = heapIdx;
+  scratch.heapPri = heapPri;
+  spare = scratch;
   return { cells, expanded };
 }
 
@@ -256,9 +307,104 @@ export function segmentCells(grid: Lattice, a: LatLon, b: LatLon): [number, numb
   return out;
 }
 
-/** True when every cell the walk from a to b crosses is inside the grid and free. */
+/**
+ * How close, in cells, a segment may come to a cell before it counts as touching it: the
+ * crossing points are computed in floating point, and a corner the segment passes exactly
+ * through must not be lost to rounding.
+ */
+const TOUCH_EPS = 1e-9;
+
+/**
+ * Calls visit on every cell whose square the true segment from a to b meets, its borders
+ * included (through a corner, the cells on both sides count); column by column from the
+ * western end, rows south to north in each. Stops early when visit returns false, and returns
+ * false then or when a position is not a finite number.
+ */
+function traverseExact(
+  grid: Lattice,
+  a: LatLon,
+  b: LatLon,
+  visit: (col: number, row: number) => boolean,
+): boolean {
+  // cell (c, r) spans [c, c + 1] × [r, r + 1] in these coordinates
+  let x0 = (a.lon - grid.minLon) / grid.stepLon + 0.5;
+  let y0 = (a.lat - grid.minLat) / grid.stepLat + 0.5;
+  let x1 = (b.lon - grid.minLon) / grid.stepLon + 0.5;
+  let y1 = (b.lat - grid.minLat) / grid.stepLat + 0.5;
+  if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
+  if (x1 < x0) {
+    [x0, x1] = [x1, x0];
+    [y0, y1] = [y1, y0];
+  }
+  const dx = x1 - x0;
+  const slope = dx === 0 ? 0 : (y1 - y0) / dx;
+  const cLast = floor(x1 + TOUCH_EPS);
+  for (let c = ceil(x0 - TOUCH_EPS) - 1; c <= cLast; c++) {
+    // the part of the segment inside this column, its ends clamped to the segment's
+    const xa = c < x0 ? x0 : c > x1 ? x1 : c;
+    const xb = c + 1 > x1 ? x1 : c + 1 < x0 ? x0 : c + 1;
+    const ya = dx === 0 ? y0 : y0 + (xa - x0) * slope;
+    const yb = dx === 0 ? y1 : y0 + (xb - x0) * slope;
+    const lo = (ya < yb ? ya : yb) - TOUCH_EPS;
+    const hi = (ya < yb ? yb : ya) + TOUCH_EPS;
+    const rLast = floor(hi);
+    for (let r = ceil(lo) - 1; r <= rLast; r++) if (!visit(c, r)) return false;
+  }
+  return true;
+}
+
+/**
+ * The cells the true segment from a to b passes through or touches, column by column from its
+ * western end; empty when a position is not a finite number.
+ */
+export function cellsUnderSegment(grid: Lattice, a: LatLon, b: LatLon): [number, number][] {
+  const out: [number, number][] = [];
+  traverseExact(grid, a, b, (c, r) => {
+    out.push([c, r]);
+    return true;
+  });
+  return out;
+}
+
+/**
+ * True when every cell the walk from a to b visits, and every cell the true segment passes
+ * through or touches, is inside the grid and free. The walk alone compares crossings as if it
+ * started from the centre of a's cell, so from an off-centre point it can miss a cell the leg
+ * really crosses.
+ */
 export function lineOfSightClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
-  const { nCols, nRows, blocked } = cost;
+  const { nCols, nRows, blocked, minLon, minLat, stepLon, stepLat } = cost;
+  // the true segment first, written out for speed: it is the stricter test nearly always
+  let x0 = (a.lon - minLon) / stepLon + 0.5;
+  let y0 = (a.lat - minLat) / stepLat + 0.5;
+  let x1 = (b.lon - minLon) / stepLon + 0.5;
+  let y1 = (b.lat - minLat) / stepLat + 0.5;
+  if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
+  if (x1 < x0) {
+    const x = x0;
+    x0 = x1;
+    x1 = x;
+    const y = y0;
+    y0 = y1;
+    y1 = y;
+  }
+  const dx = x1 - x0;
+  const slope = dx === 0 ? 0 : (y1 - y0) / dx;
+  const cFirst = ceil(x0 - TOUCH_EPS) - 1;
+  const cLast = floor(x1 + TOUCH_EPS);
+  if (cFirst < 0 || cLast >= nCols) return false;
+  for (let c = cFirst; c <= cLast; c++) {
+    const xa = c < x0 ? x0 : c > x1 ? x1 : c;
+    const xb = c + 1 > x1 ? x1 : c + 1 < x0 ? x0 : c + 1;
+    const ya = dx === 0 ? y0 : y0 + (xa - x0) * slope;
+    const yb = dx === 0 ? y1 : y0 + (xb - x0) * slope;
+    const rFirst = ceil((ya < yb ? ya : yb) - TOUCH_EPS) - 1;
+    const rLast = floor((ya < yb ? yb : ya) + TOUCH_EPS);
+    if (rFirst < 0 || rLast >= nRows) return false;
+    for (let i = rFirst * nCols + c, end = rLast * nCols + c; i <= end; i += nCols) {
+      if (blocked[i] !== 0) return false;
+    }
+  }
   return walkSegment(
     cost,
     a,

@@ -31,6 +31,30 @@ export interface Cell {
 
 export type RouteFailureReason = 'out_of_grid' | 'start_blocked' | 'end_blocked' | 'no_route';
 
-export type RouteResult =
-  | { ok: true; waypoints: LatLon[]; distanceNm: number; expanded: number }
-  | { ok: false; reason: RouteFailureReason; message: string };
+export interface RouteSuccess {
+  ok: true;
+  /** The first is the requested start, the last the requested end. */
+  waypoints: LatLon[];
+  distanceNm: number;
+  /** Cells closed by the searches. */
+  expanded: number;
+}
+
+/**
+ * A routing failure: `reason` and the French `message` shown to the user. `planRouteMulti`
+ * adds where the plan failed, so that a screen can point at it:
+ * - `legIndex`: the failed leg, 0-based (leg i runs from position i to position i + 1);
+ * - `legCount`: the number of legs of the plan (positions − 1);
+ * - `blockedAt`: for "start_blocked" the leg's start, for "end_blocked" its end, as passed in.
+ * They are absent when the plan has fewer than two positions.
+ */
+export interface RouteFailure {
+  ok: false;
+  reason: RouteFailureReason;
+  message: string;
+  legIndex?: number;
+  legCount?: number;
+  blockedAt?: LatLon;
+}
+
+export type RouteResult = RouteSuccess | RouteFailure;
