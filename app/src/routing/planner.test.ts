@@ -222,10 +222,11 @@ describe('route planner on the demonstration zone', () => {
     expect(neap).toEqual(zero);
   });
 
-  it('searches a wider crop when the first holds no way round the Île de Ré', async () => {
+  it('searches wider when the crop holds no way round the Île de Ré', async () => {
     const north = { lat: 46.245, lon: -1.42 };
     const south = { lat: 46.165, lon: -1.42 };
     expect(depthAt(grid, { lat: 46.2, lon: -1.42 })).toBe(grid.nodata);
+    // the first is found in the whole grid only, the second in the crop twice as wide
     for (const points of [
       [north, south],
       [SAINT_MARTIN, WEST_OF_ANTIOCHE],
