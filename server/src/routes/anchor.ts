@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../lib/errors.js';
 import { sharedBordee } from '../repositories/bordees.js';
 import { saveAnchorSession, watchJson } from '../repositories/anchor.js';
+import { NAME_PATTERN } from '../lib/schemas.js';
 
 const latLon = {
   type: 'object',
@@ -23,12 +24,12 @@ const reportBody = {
   additionalProperties: false,
   properties: {
     watcherId: { type: ['string', 'null'], maxLength: 64 },
-    boatName: { type: ['string', 'null'], maxLength: 200 },
+    boatName: { type: ['string', 'null'], maxLength: 200, pattern: NAME_PATTERN },
     anchor: latLon,
     radiusM: { type: 'number', exclusiveMinimum: 0, maximum: 100_000 },
     startedAt: { type: 'string', maxLength: 40 },
     position: nullableLatLon,
-    distanceM: { type: ['number', 'null'] },
+    distanceM: { type: ['number', 'null'], minimum: 0 },
     trail: {
       type: 'array',
       maxItems: 600,
@@ -36,7 +37,10 @@ const reportBody = {
         type: 'array',
         minItems: 2,
         maxItems: 2,
-        items: { type: 'number' },
+        items: [
+          { type: 'number', minimum: -90, maximum: 90 },
+          { type: 'number', minimum: -180, maximum: 180 },
+        ],
       },
     },
     alarm: { type: 'boolean' },
@@ -59,43 +63,47 @@ interface AnchorReport {
   active: boolean;
 }
 
-const REPORT_MEMBERS = Object.keys(reportBody.properties);
 const REPORT_LIMIT = 256 * 1024;
+const YEAR_2000 = Date.UTC(2000, 0, 1);
+const YEAR_2100 = Date.UTC(2100, 0, 1);
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The report's JSON text, when it holds exactly the report's members. */
-    exactReportJson?: string;
+/** An ISO time of this century, or none (a missing alarm time). */
+function checkedTime(text: string | null | undefined, field: string): string | null {
+  if (text === null || text === undefined) return null;
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms) || ms < YEAR_2000 || ms >= YEAR_2100) {
+    throw refuse(400, `Champ « ${field} » invalide.`);
   }
+  return text;
+}
+
+const latLonJson = (p: { lat: number; lon: number }) => `{"lat":${p.lat},"lon":${p.lon}}`;
+
+/**
+ * The stored report: only the checked values, always in the same member order. Written by hand
+ * because this is the hot path and the trail is most of it.
+ */
+export function canonicalReport(body: AnchorReport, watcherId: string | null): string {
+  const trail = body.trail ?? [];
+  let trailJson = '[';
+  for (let i = 0; i < trail.length; i++) {
+    if (i > 0) trailJson += ',';
+    trailJson += `[${trail[i][0]},${trail[i][1]}]`;
+  }
+  trailJson += ']';
+  const j = JSON.stringify;
+  return (
+    `{"watcherId":${j(watcherId)},"boatName":${j(body.boatName ?? null)},` +
+    `"anchor":${latLonJson(body.anchor)},"radiusM":${body.radiusM},` +
+    `"startedAt":${j(body.startedAt)},` +
+    `"position":${body.position ? latLonJson(body.position) : 'null'},` +
+    `"distanceM":${body.distanceM ?? 'null'},"trail":${trailJson},` +
+    `"alarm":${body.alarm},"alarmAt":${j(body.alarmAt ?? null)},"active":${body.active}}`
+  );
 }
 
 export async function anchorRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-
-  // Reports are the hot path: a report sent exactly as the app builds it is stored as its own
-  // text, which spares writing its 1 200 trail numbers out again.
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: REPORT_LIMIT },
-    (request, text, done) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(text as string);
-      } catch {
-        return done(refuse(400, 'Corps de requête JSON invalide.'));
-      }
-      if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-        const keys = Object.keys(body);
-        if (
-          keys.length === REPORT_MEMBERS.length &&
-          keys.every((k) => REPORT_MEMBERS.includes(k))
-        ) {
-          request.exactReportJson = (text as string).trim();
-        }
-      }
-      done(null, body);
-    },
-  );
 
   app.post<{ Body: AnchorReport }>(
     '/api/anchor/session',
@@ -103,28 +111,12 @@ export async function anchorRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const ownerId = request.user!.id;
       const body = request.body;
+      checkedTime(body.startedAt, 'startedAt');
+      checkedTime(body.alarmAt, 'alarmAt');
       // The watcher must share a crew with the owner; otherwise nobody is named.
       const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId) : null;
       const watcherId = crew ? body.watcherId! : null;
-      const exact = request.exactReportJson;
-      if (exact !== undefined && watcherId === body.watcherId) {
-        await saveAnchorSession(db, ownerId, watcherId, crew?.id ?? null, exact);
-        return { ok: true, watched: watcherId !== null };
-      }
-      const report: AnchorReport = {
-        watcherId,
-        boatName: body.boatName ?? null,
-        anchor: body.anchor,
-        radiusM: body.radiusM,
-        startedAt: body.startedAt,
-        position: body.position ?? null,
-        distanceM: body.distanceM ?? null,
-        trail: body.trail ?? [],
-        alarm: body.alarm,
-        alarmAt: body.alarmAt ?? null,
-        active: body.active,
-      };
-      await saveAnchorSession(db, ownerId, watcherId, crew?.id ?? null, JSON.stringify(report));
+      await saveAnchorSession(db, ownerId, watcherId, crew?.id ?? null, canonicalReport(body, watcherId));
       return { ok: true, watched: watcherId !== null };
     },
   );

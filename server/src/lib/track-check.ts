@@ -1,0 +1,97 @@
+import { jsonDepthExceeds, MAX_JSON_DEPTH, TOO_DEEP } from './json-body.js';
+
+/** A day of navigation at one point every 5 s is 17 280 points; this leaves a wide margin. */
+export const MAX_TRACK_POINTS = 200_000;
+
+const YEAR_2000 = Date.UTC(2000, 0, 1);
+const YEAR_2100 = Date.UTC(2100, 0, 1);
+const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
+const STATS = ['distanceNm', 'durationSec', 'avgKn', 'maxKn', 'nPoints'] as const;
+
+export interface CheckedTrack {
+  id: string;
+  startedAt: number;
+  endedAt: number | null;
+  stats: Record<(typeof STATS)[number], number>;
+}
+
+export type TrackCheck =
+  | { ok: true; track: CheckedTrack; pointsJson: string }
+  | { ok: false; message: string };
+
+class Invalid extends Error {}
+
+const missing = (field: string) => new Invalid(`Champ « ${field} » manquant.`);
+const invalid = (field: string) => new Invalid(`Champ « ${field} » invalide.`);
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function num(value: unknown, field: string, min = -Infinity, max = Infinity): number {
+  if (value === undefined) throw missing(field);
+  if (typeof value !== 'number' || value < min || value > max) throw invalid(field);
+  return value;
+}
+
+const time = (value: unknown, field: string) => {
+  const t = num(value, field);
+  if (t < YEAR_2000 || t >= YEAR_2100) throw invalid(field);
+  return t;
+};
+
+/**
+ * Checks an uploaded track as the app sends it and writes its points out again with only the
+ * members the app reads, so what is stored can always be read back. Plain code rather than a
+ * schema: it runs over up to 200 000 points away from the request loop.
+ */
+export function checkTrack(text: string): TrackCheck {
+  try {
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) throw new Invalid(TOO_DEEP);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Invalid('Corps de requête JSON invalide.');
+    }
+    if (!isObject(body)) throw new Invalid('Corps de requête invalide.');
+    const { id } = body;
+    if (id === undefined) throw missing('id');
+    if (
+      typeof id !== 'string' ||
+      id.length === 0 ||
+      id.length > 100 ||
+      CONTROL_OR_LONE_SURROGATE.test(id)
+    ) {
+      throw invalid('id');
+    }
+    const startedAt = time(body.startedAt, 'startedAt');
+    const endedAt =
+      body.endedAt === null || body.endedAt === undefined ? null : time(body.endedAt, 'endedAt');
+    if (body.stats === undefined) throw missing('stats');
+    if (!isObject(body.stats)) throw invalid('stats');
+    const given = body.stats;
+    const stats = {} as CheckedTrack['stats'];
+    for (const key of STATS) stats[key] = num(given[key], `stats.${key}`);
+    const { points } = body;
+    if (points === undefined) throw missing('points');
+    if (!Array.isArray(points) || points.length > MAX_TRACK_POINTS) throw invalid('points');
+    const out: string[] = new Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      const p: unknown = points[i];
+      if (!isObject(p)) throw invalid(`points.${i}`);
+      const lat = num(p.lat, `points.${i}.lat`, -90, 90);
+      const lon = num(p.lon, `points.${i}.lon`, -180, 180);
+      const t = num(p.t, `points.${i}.t`);
+      const sog = p.sog === null || p.sog === undefined ? null : num(p.sog, `points.${i}.sog`);
+      out[i] = `{"lat":${lat},"lon":${lon},"t":${t},"sog":${sog}}`;
+    }
+    return {
+      ok: true,
+      track: { id, startedAt, endedAt, stats },
+      pointsJson: `[${out.join(',')}]`,
+    };
+  } catch (error) {
+    if (error instanceof Invalid) return { ok: false, message: error.message };
+    throw error;
+  }
+}
