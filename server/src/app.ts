@@ -140,7 +140,12 @@ export async function buildApp(
     },
     clientErrorHandler: clientError,
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: 'Adresse de requête invalide.' });
+      // Refused before routing: the reply hooks do not run.
+      void (reply as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', API_CSP)
+        .send({ error: 'Adresse de requête invalide.' });
     },
   });
 

@@ -4,7 +4,8 @@ import { jsonDepthExceeds, MAX_JSON_DEPTH, TOO_DEEP } from './json-body.js';
 export const MAX_TRACK_POINTS = 200_000;
 
 const YEAR_2000 = Date.UTC(2000, 0, 1);
-const YEAR_2100 = Date.UTC(2100, 0, 1);
+/** Times of years 2000 to 2100: nothing the app records lies outside. */
+const YEAR_2101 = Date.UTC(2101, 0, 1);
 const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
 const STATS = ['distanceNm', 'durationSec', 'avgKn', 'maxKn', 'nPoints'] as const;
 
@@ -16,8 +17,7 @@ export interface CheckedTrack {
 }
 
 export type TrackCheck =
-  | { ok: true; track: CheckedTrack; pointsJson: string }
-  | { ok: false; message: string };
+  { ok: true; track: CheckedTrack; pointsJson: string } | { ok: false; message: string };
 
 class Invalid extends Error {}
 
@@ -35,7 +35,7 @@ function num(value: unknown, field: string, min = -Infinity, max = Infinity): nu
 
 const time = (value: unknown, field: string) => {
   const t = num(value, field);
-  if (t < YEAR_2000 || t >= YEAR_2100) throw invalid(field);
+  if (t < YEAR_2000 || t >= YEAR_2101) throw invalid(field);
   return t;
 };
 

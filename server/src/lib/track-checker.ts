@@ -6,8 +6,7 @@ import type { CheckedTrack } from './track-check.js';
 import type { TrackJob } from './track-worker.js';
 
 export type CheckedUpload =
-  | { ok: true; track: CheckedTrack; size: number }
-  | { ok: false; message: string };
+  { ok: true; track: CheckedTrack; size: number } | { ok: false; message: string };
 
 type WorkerReply = CheckedUpload | { ok: false; failure: string };
 
@@ -51,7 +50,10 @@ export class TrackChecker {
   }
 
   private spawn(): Slot {
-    const url = new URL('./track-worker' + (import.meta.url.endsWith('.ts') ? '.ts' : '.js'), import.meta.url);
+    const url = new URL(
+      './track-worker' + (import.meta.url.endsWith('.ts') ? '.ts' : '.js'),
+      import.meta.url,
+    );
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { file: fileURLToPath(url), url: pathToFileURL(fileURLToPath(url)).href },

@@ -186,11 +186,7 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-async function lookUpSession(
-  db: Db,
-  tokenHash: string,
-  idleMs: number,
-): Promise<AuthUser | null> {
+async function lookUpSession(db: Db, tokenHash: string, idleMs: number): Promise<AuthUser | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -65,13 +65,14 @@ interface AnchorReport {
 
 const REPORT_LIMIT = 256 * 1024;
 const YEAR_2000 = Date.UTC(2000, 0, 1);
-const YEAR_2100 = Date.UTC(2100, 0, 1);
+/** Times of years 2000 to 2100: nothing the app records lies outside. */
+const YEAR_2101 = Date.UTC(2101, 0, 1);
 
 /** An ISO time of this century, or none (a missing alarm time). */
 function checkedTime(text: string | null | undefined, field: string): string | null {
   if (text === null || text === undefined) return null;
   const ms = Date.parse(text);
-  if (!Number.isFinite(ms) || ms < YEAR_2000 || ms >= YEAR_2100) {
+  if (!Number.isFinite(ms) || ms < YEAR_2000 || ms >= YEAR_2101) {
     throw refuse(400, `Champ « ${field} » invalide.`);
   }
   return text;
@@ -116,7 +117,13 @@ export async function anchorRoutes(app: FastifyInstance): Promise<void> {
       // The watcher must share a crew with the owner; otherwise nobody is named.
       const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId) : null;
       const watcherId = crew ? body.watcherId! : null;
-      await saveAnchorSession(db, ownerId, watcherId, crew?.id ?? null, canonicalReport(body, watcherId));
+      await saveAnchorSession(
+        db,
+        ownerId,
+        watcherId,
+        crew?.id ?? null,
+        canonicalReport(body, watcherId),
+      );
       return { ok: true, watched: watcherId !== null };
     },
   );

@@ -41,11 +41,20 @@ const CONFIRM_PAGES: Record<ConfirmResult, [number, string, string]> = {
 const tokenSchema = { type: 'string', maxLength: 200 } as const;
 
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(frenchPage(title, `<h1>${escapeHtml(title)}</h1>${body}<p class="muted">Quillmar</p>`));
+  return (
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      // The page's address holds the link's token.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex')
+      .type('text/html; charset=utf-8')
+      .send(frenchPage(title, `<h1>${escapeHtml(title)}</h1>${body}<p class="muted">Quillmar</p>`))
+  );
 }
 
 function resultPage(reply: FastifyReply, result: ConfirmResult): FastifyReply {
@@ -63,6 +72,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['email'],
+          additionalProperties: false,
           properties: { email: { type: 'string', maxLength: 254 } },
         },
       },

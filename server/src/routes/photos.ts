@@ -155,6 +155,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           minProperties: 1,
+          additionalProperties: false,
           properties: {
             day: { type: 'string', maxLength: 10 },
             favorite: { type: 'boolean' },
