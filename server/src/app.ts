@@ -108,9 +108,12 @@ function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(error);
 }
 
-/** Every reply; the server's own HTML pages and the web build set their own policy. */
+/** Every reply but the web build's: nothing in it is a page (the server's pages set theirs). */
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+/** The web build loads its scripts, workers and services as it needs; it is never framed. */
 const WEB_BUILD_CSP = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+const NOT_WEB_BUILD = /^\/+(api|media|p|zones|font)(\/|\?|$)/i;
+const isWebBuildPath = (url: string) => !NOT_WEB_BUILD.test(url);
 
 /** The whole server as one Fastify instance, not yet listening (tests use it as it is). */
 export async function buildApp(
@@ -189,6 +192,7 @@ export async function buildApp(
     reply
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'DENY')
+      .header('content-security-policy', isWebBuildPath(request.url) ? WEB_BUILD_CSP : API_CSP)
       .header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
@@ -203,17 +207,6 @@ export async function buildApp(
       'access-control-expose-headers',
       'Content-Range, Accept-Ranges, Content-Length, Content-Disposition, ETag',
     );
-  });
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      reply.header(
-        'content-security-policy',
-        type.startsWith('text/html') ? WEB_BUILD_CSP : API_CSP,
-      );
-    }
-    return payload;
   });
 
   installErrorHandling(app);

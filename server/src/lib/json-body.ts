@@ -6,26 +6,25 @@ import { refuse } from './errors.js';
 export const MAX_JSON_DEPTH = 12;
 
 /**
- * Nesting depth of a JSON text, stopping once past `limit`; strings are skipped whole. Run
- * before parsing, so a deep body is refused before it costs a parse or a stack.
+ * Whether a parsed value nests deeper than `limit`. The walk stops at the limit, so it never
+ * goes deep itself; everything recursive after it (schemas, serialisers) is safe.
  */
-export function jsonDepthExceeds(text: string, limit: number): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Skip to the closing quote, past escaped ones.
-      for (;;) {
-        i = text.indexOf('"', i + 1);
-        if (i < 0) return false;
-        let slashes = 0;
-        for (let j = i - 1; text.charCodeAt(j) === 0x5c; j--) slashes++;
-        if (slashes % 2 === 0) break;
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit === 0) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null && nestsDeeperThan(item, limit - 1)) {
+        return true;
       }
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
+    }
+    return false;
+  }
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' && item !== null && nestsDeeperThan(item, limit - 1)) {
+      return true;
     }
   }
   return false;
@@ -36,12 +35,15 @@ export const TOO_DEEP = 'Corps de requête trop imbriqué.';
 /** Parses a JSON body, refusing malformed or too deeply nested ones with a 400. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') throw refuse(400, 'Corps de requête JSON vide.');
-  if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) throw refuse(400, TOO_DEEP);
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    // V8 parses any depth without recursion; the depth is checked on the result.
+    body = JSON.parse(text);
   } catch {
     throw refuse(400, 'Corps de requête JSON invalide.');
   }
+  if (nestsDeeperThan(body, MAX_JSON_DEPTH)) throw refuse(400, TOO_DEEP);
+  return body;
 }
 
 export function installJsonParser(app: FastifyInstance): void {

@@ -1,4 +1,4 @@
-import { jsonDepthExceeds, MAX_JSON_DEPTH, TOO_DEEP } from './json-body.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './json-body.js';
 
 /** A day of navigation at one point every 5 s is 17 280 points; this leaves a wide margin. */
 export const MAX_TRACK_POINTS = 200_000;
@@ -16,8 +16,12 @@ export interface CheckedTrack {
   stats: Record<(typeof STATS)[number], number>;
 }
 
+/** `pointsJson`: the points as a JSON list, in pieces to be written one after the other. */
 export type TrackCheck =
-  { ok: true; track: CheckedTrack; pointsJson: string } | { ok: false; message: string };
+  { ok: true; track: CheckedTrack; pointsJson: string[] } | { ok: false; message: string };
+
+/** Points per piece of the written points: pieces of about 100 KB. */
+const POINTS_PER_PIECE = 1000;
 
 class Invalid extends Error {}
 
@@ -46,13 +50,13 @@ const time = (value: unknown, field: string) => {
  */
 export function checkTrack(text: string): TrackCheck {
   try {
-    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) throw new Invalid(TOO_DEEP);
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       throw new Invalid('Corps de requête JSON invalide.');
     }
+    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) throw new Invalid(TOO_DEEP);
     if (!isObject(body)) throw new Invalid('Corps de requête invalide.');
     const { id } = body;
     if (id === undefined) throw missing('id');
@@ -75,7 +79,9 @@ export function checkTrack(text: string): TrackCheck {
     const { points } = body;
     if (points === undefined) throw missing('points');
     if (!Array.isArray(points) || points.length > MAX_TRACK_POINTS) throw invalid('points');
-    const out: string[] = new Array(points.length);
+    // The points text comes in pieces (joined, they are one JSON list): no second copy of it.
+    const pieces: string[] = [];
+    let piece = '[';
     for (let i = 0; i < points.length; i++) {
       const p: unknown = points[i];
       if (!isObject(p)) throw invalid(`points.${i}`);
@@ -83,13 +89,15 @@ export function checkTrack(text: string): TrackCheck {
       const lon = num(p.lon, `points.${i}.lon`, -180, 180);
       const t = num(p.t, `points.${i}.t`);
       const sog = p.sog === null || p.sog === undefined ? null : num(p.sog, `points.${i}.sog`);
-      out[i] = `{"lat":${lat},"lon":${lon},"t":${t},"sog":${sog}}`;
+      if (i > 0) piece += ',';
+      piece += `{"lat":${lat},"lon":${lon},"t":${t},"sog":${sog}}`;
+      if ((i + 1) % POINTS_PER_PIECE === 0) {
+        pieces.push(piece);
+        piece = '';
+      }
     }
-    return {
-      ok: true,
-      track: { id, startedAt, endedAt, stats },
-      pointsJson: `[${out.join(',')}]`,
-    };
+    pieces.push(`${piece}]`);
+    return { ok: true, track: { id, startedAt, endedAt, stats }, pointsJson: pieces };
   } catch (error) {
     if (error instanceof Invalid) return { ok: false, message: error.message };
     throw error;

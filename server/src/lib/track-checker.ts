@@ -57,6 +57,9 @@ export class TrackChecker {
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { file: fileURLToPath(url), url: pathToFileURL(fileURLToPath(url)).href },
+      // A 32 MiB track needs about 100 MB while checked; a low ceiling makes the worker give
+      // memory back rather than grow.
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     worker.unref();
     const slot: Slot = { worker, busy: false };

@@ -1,5 +1,5 @@
 // Worker thread: checks one uploaded track file and writes its points file.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { open, readFile, rename } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 
 import { checkTrack } from './track-check.js';
@@ -15,11 +15,20 @@ parentPort!.on('message', (job: TrackJob) => {
   (async () => {
     const result = checkTrack(await readFile(job.source, 'utf8'));
     if (!result.ok) return result;
-    const bytes = Buffer.from(result.pointsJson, 'utf8');
     const tmp = `${job.target}.part`;
-    await writeFile(tmp, bytes, { mode: 0o600 });
+    const file = await open(tmp, 'w', 0o600);
+    let size = 0;
+    try {
+      for (const piece of result.pointsJson) {
+        const bytes = Buffer.from(piece, 'utf8');
+        await file.write(bytes);
+        size += bytes.length;
+      }
+    } finally {
+      await file.close();
+    }
     await rename(tmp, job.target);
-    return { ok: true, track: result.track, size: bytes.length };
+    return { ok: true, track: result.track, size };
   })().then(
     (reply) => parentPort!.postMessage(reply),
     (error: unknown) => parentPort!.postMessage({ ok: false, failure: String(error) }),

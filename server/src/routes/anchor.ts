@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuse } from '../lib/errors.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from '../lib/json-body.js';
 import { sharedBordee } from '../repositories/bordees.js';
 import { saveAnchorSession, watchJson } from '../repositories/anchor.js';
 import { NAME_PATTERN } from '../lib/schemas.js';
@@ -103,8 +104,56 @@ export function canonicalReport(body: AnchorReport, watcherId: string | null): s
   );
 }
 
+const REPORT_MEMBERS = new Set(Object.keys(reportBody.properties));
+
+/**
+ * The report's own members have the schema's fixed shape, so only what the schema does not
+ * name needs its depth walked: the hot path does not walk the 600 trail pairs.
+ */
+function reportNestsTooDeep(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const report = body as Record<string, unknown>;
+  for (const key in report) {
+    const value = report[key];
+    if (typeof value !== 'object' || value === null) continue;
+    if (!REPORT_MEMBERS.has(key)) {
+      if (nestsDeeperThan(value, MAX_JSON_DEPTH - 1)) return true;
+    } else if (key === 'trail' && Array.isArray(value)) {
+      for (const pair of value as unknown[]) {
+        if (!Array.isArray(pair)) {
+          if (nestsDeeperThan(pair, MAX_JSON_DEPTH - 2)) return true;
+          continue;
+        }
+        for (const n of pair as unknown[]) {
+          if (typeof n === 'object' && nestsDeeperThan(n, MAX_JSON_DEPTH - 3)) return true;
+        }
+      }
+    } else if (nestsDeeperThan(value, MAX_JSON_DEPTH - 1)) {
+      // anchor, position: two numbers and whatever was added.
+      return true;
+    }
+  }
+  return false;
+}
+
 export async function anchorRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: REPORT_LIMIT },
+    (_request, text, done) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(text as string);
+      } catch {
+        return done(refuse(400, 'Corps de requête JSON invalide.'));
+      }
+      if (reportNestsTooDeep(body)) return done(refuse(400, TOO_DEEP));
+      done(null, body);
+    },
+  );
 
   app.post<{ Body: AnchorReport }>(
     '/api/anchor/session',
