@@ -316,6 +316,19 @@ describe('server hardening', () => {
     assert.deepEqual(full.body.points, track('x').points);
   });
 
+  it('refuses a track body holding more values than 200 000 points could', async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    const path = `/api/boats/${boat.id}/tracks`;
+    const head = JSON.stringify(track('many')).replace(/"points":.*$/, '"points":[');
+    for (const filler of ['{},', '0,']) {
+      const body = `${head}${filler.repeat(9_000_000)}{}]}`;
+      const res = await call(server, 'POST', path, anne.token, body);
+      assert.equal(res.status, 400);
+      assert.equal(res.body.error, 'Trace trop longue (200 000 points au plus).');
+    }
+    assert.equal((await call(server, 'GET', '/api/health')).status, 200);
+  });
+
   it('refuses uploads past the storage quota in French', async () => {
     const small = await startServer({ quotaBytes: 150 });
     try {

@@ -3,6 +3,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './json-body.js';
 /** A day of navigation at one point every 5 s is 17 280 points; this leaves a wide margin. */
 export const MAX_TRACK_POINTS = 200_000;
 
+const TOO_MANY_POINTS = 'Trace trop longue (200 000 points au plus).';
 const YEAR_2000 = Date.UTC(2000, 0, 1);
 /** Times of years 2000 to 2100: nothing the app records lies outside. */
 const YEAR_2101 = Date.UTC(2101, 0, 1);
@@ -24,6 +25,32 @@ export type TrackCheck =
 const POINTS_PER_PIECE = 1000;
 
 class Invalid extends Error {}
+
+/**
+ * What a track of at most 200 000 points can hold, counted on the text (strings included, which
+ * only counts more): beyond it the body is refused before parsing. A 32 MiB list of "{}" would
+ * otherwise parse into ten million objects and take the worker's memory.
+ */
+const MAX_OBJECTS = MAX_TRACK_POINTS + 64;
+const MAX_LISTS = 10_000;
+const MAX_COMMAS = MAX_TRACK_POINTS * 4 + 256;
+
+function tooManyValues(text: string): boolean {
+  let objects = 0;
+  let lists = 0;
+  let commas = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2c) {
+      if (++commas > MAX_COMMAS) return true;
+    } else if (c === 0x7b) {
+      if (++objects > MAX_OBJECTS) return true;
+    } else if (c === 0x5b) {
+      if (++lists > MAX_LISTS) return true;
+    }
+  }
+  return false;
+}
 
 const missing = (field: string) => new Invalid(`Champ « ${field} » manquant.`);
 const invalid = (field: string) => new Invalid(`Champ « ${field} » invalide.`);
@@ -50,6 +77,7 @@ const time = (value: unknown, field: string) => {
  */
 export function checkTrack(text: string): TrackCheck {
   try {
+    if (tooManyValues(text)) throw new Invalid(TOO_MANY_POINTS);
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -78,7 +106,8 @@ export function checkTrack(text: string): TrackCheck {
     for (const key of STATS) stats[key] = num(given[key], `stats.${key}`);
     const { points } = body;
     if (points === undefined) throw missing('points');
-    if (!Array.isArray(points) || points.length > MAX_TRACK_POINTS) throw invalid('points');
+    if (!Array.isArray(points)) throw invalid('points');
+    if (points.length > MAX_TRACK_POINTS) throw new Invalid(TOO_MANY_POINTS);
     // The points text comes in pieces (joined, they are one JSON list): no second copy of it.
     const pieces: string[] = [];
     let piece = '[';
