@@ -222,9 +222,14 @@ describe('server hardening', () => {
       .toBuffer();
     const stored = await call(server, 'POST', path, anne.token, photoForm(avif, 'image/avif'));
     assert.equal(stored.status, 201);
-    const image = await fetch(`${server.base}${stored.body.url}?w=100`);
-    assert.equal(image.status, 200);
-    assert.equal((await sharp(Buffer.from(await image.arrayBuffer())).metadata()).width, 100);
+    // Widths asked at once are made one after the other, each once.
+    const images = await Promise.all(
+      [100, 100, 200, 300, 100].map((w) => fetch(`${server.base}${stored.body.url}?w=${w}`)),
+    );
+    const widths = await Promise.all(
+      images.map(async (r) => (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width),
+    );
+    assert.deepEqual(widths, [100, 100, 200, 320, 100]);
 
     const { dataDir } = server.settings;
     const mode = (p: string) => statSync(p).mode & 0o777;
@@ -235,6 +240,7 @@ describe('server hardening', () => {
     const originals = join(dataDir, 'photos', 'originals', carnet.id);
     for (const name of readdirSync(originals)) assert.equal(mode(join(originals, name)), 0o600);
     const cache = join(dataDir, 'photos', 'cache', stored.body.id);
+    assert.deepEqual(readdirSync(cache).sort(), ['w100.jpg', 'w200.jpg', 'w400.jpg']);
     for (const name of readdirSync(cache)) assert.equal(mode(join(cache, name)), 0o600);
   });
 

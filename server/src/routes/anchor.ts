@@ -89,8 +89,8 @@ export function canonicalReport(body: AnchorReport, watcherId: string | null): s
   const trail = body.trail ?? [];
   let trailJson = '[';
   for (let i = 0; i < trail.length; i++) {
-    if (i > 0) trailJson += ',';
-    trailJson += `[${trail[i][0]},${trail[i][1]}]`;
+    const pair = trail[i];
+    trailJson += (i > 0 ? ',[' : '[') + pair[0] + ',' + pair[1] + ']';
   }
   trailJson += ']';
   const j = JSON.stringify;
