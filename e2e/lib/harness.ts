@@ -1,12 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const ARTIFACTS = join(REPO, 'e2e/artifacts');
@@ -126,4 +126,51 @@ export async function launchBrowser(): Promise<Browser> {
 export async function artifactPath(name: string): Promise<string> {
   await mkdir(ARTIFACTS, { recursive: true });
   return join(ARTIFACTS, name);
+}
+
+/** The newest mail the server wrote to its outbox for that address (waits up to 10 s for it). */
+export async function latestMail(
+  server: RunningServer,
+  email: string,
+): Promise<{ to: string; subject: string; link: string }> {
+  const outbox = join(server.dataDir, 'outbox');
+  const to = email.trim().toLowerCase();
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    // Names sort by time.
+    const names = (await readdir(outbox).catch(() => [] as string[]))
+      .filter((n) => n.endsWith('.json'))
+      .sort()
+      .reverse();
+    for (const name of names) {
+      const mail = JSON.parse(await readFile(join(outbox, name), 'utf8'));
+      if (mail.to === to) return mail;
+    }
+    if (Date.now() > deadline) throw new Error(`no mail for ${to} in the outbox`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Confirms the sign-in asked for `email` as its owner would: opens the newest mailed link in a
+ * new tab of `context`, reads the short code the page shows, presses "Me connecter" and waits
+ * for "Connexion confirmée". Returns the code, which the app's waiting view shows too.
+ */
+export async function confirmSignIn(
+  context: BrowserContext,
+  server: RunningServer,
+  email: string,
+): Promise<string> {
+  const { link } = await latestMail(server, email);
+  const tab = await context.newPage();
+  try {
+    const opened = await tab.goto(link);
+    if (opened?.status() !== 200) throw new Error(`sign-in link page: ${opened?.status()}`);
+    const code = (await tab.getByTestId('login-code').innerText()).trim();
+    await tab.getByRole('button', { name: 'Me connecter' }).click();
+    await tab.getByText('Connexion confirmée').first().waitFor();
+    return code;
+  } finally {
+    await tab.close();
+  }
 }

@@ -5,7 +5,14 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import {
+  artifactPath,
+  confirmSignIn,
+  launchBrowser,
+  latestMail,
+  type RunningServer,
+  startServer,
+} from '../lib/harness';
 
 const TABS = ['Carte', 'Traces', 'Marée', 'Météo', 'Veille', 'Bateau', 'Bordée'];
 const TOKEN_KEY = 'quillmar.keystore.quillmar_token';
@@ -72,13 +79,24 @@ test('signs in by e-mail link, stays signed in on reload, and drops a refused to
   assert.equal(await colorOf(page, 'login-address'), 'rgb(46, 166, 201)');
   await page.screenshot({ path: await artifactPath('signin-waiting.png') });
 
+  const shownCode = await page.getByTestId('login-code').innerText();
+  assert.match(shownCode, /^[A-Z2-9]{3}-[A-Z2-9]{3}$/);
+
   const mail = await mailedLink();
   assert.equal(mail.to, 'marin.test@exemple.fr');
+  // Opening the link signs nobody in: the page names the asking client and shows the code.
   const other = await context.newPage();
-  const confirm = await other.goto(mail.link);
-  assert.equal(confirm?.status(), 200);
-  await other.getByText('Connexion confirmée').first().waitFor();
+  const opened = await other.goto(mail.link);
+  assert.equal(opened?.status(), 200);
+  await other.getByText(/depuis un navigateur Chrome sous Linux/).waitFor();
+  assert.equal(await other.getByTestId('login-code').innerText(), shownCode);
+  await other.screenshot({ path: await artifactPath('signin-link-page.png') });
+  await other.reload();
   await other.close();
+  await new Promise((r) => setTimeout(r, 4000));
+  assert.equal(await page.getByText('Vérifiez vos e-mails').count(), 1, 'still waiting');
+
+  assert.equal(await confirmSignIn(context, server, mail.to), shownCode);
 
   // The waiting page notices the confirmation by itself.
   assert.deepEqual(await tabLabels(page), TABS);
@@ -116,4 +134,14 @@ test('signs in by e-mail link, stays signed in on reload, and drops a refused to
   assert.equal(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY), null);
 
   assert.deepEqual(errors, []);
+});
+
+test('a used link shows that it was used', async () => {
+  const { link } = await latestMail(server, 'marin.test@exemple.fr');
+  const tab = await context.newPage();
+  const opened = await tab.goto(link);
+  assert.equal(opened?.status(), 409);
+  await tab.getByText('Lien déjà utilisé').waitFor();
+  assert.equal(await tab.getByRole('button').count(), 0);
+  await tab.close();
 });

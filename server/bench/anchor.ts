@@ -11,13 +11,15 @@
  */
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+
+import { signIn } from './sign-in.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Connections of the open-throttle runs (each waits for its answer before the next request). */
@@ -71,35 +73,6 @@ async function json(
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
-}
-
-async function signIn(
-  base: string,
-  dataDir: string,
-  email: string,
-): Promise<{ token: string; id: string }> {
-  const { pollToken } = await json(base, 'POST', '/api/auth/request', null, { email });
-  const outbox = join(dataDir, 'outbox');
-  let link: string | undefined;
-  for (let i = 0; i < 50 && !link; i++) {
-    for (const name of await readdir(outbox).catch(() => [] as string[])) {
-      if (!name.endsWith('.json')) continue;
-      const mail = JSON.parse(await readFile(join(outbox, name), 'utf8')) as {
-        to: string;
-        link: string;
-      };
-      if (mail.to === email) link = mail.link;
-    }
-  }
-  if (!link) throw new Error(`no mail for ${email}`);
-  await fetch(link);
-  const poll = await json(
-    base,
-    'GET',
-    `/api/auth/poll?pollToken=${encodeURIComponent(String(pollToken))}`,
-    null,
-  );
-  return { token: String(poll.token), id: String((poll.user as { id: string }).id) };
 }
 
 /** A boat swinging round its anchor: 600 positions, as the phone keeps them. */

@@ -1,4 +1,7 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import type { Duplex } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 import Fastify, {
@@ -13,9 +16,12 @@ import { openDatabase } from './db/index.js';
 import { Capabilities } from './lib/capability.js';
 import { installErrorHandling } from './lib/errors.js';
 import { logSink } from './lib/logging.js';
+import { installJsonParser } from './lib/json-body.js';
 import { createMailer } from './lib/mailer.js';
 import { PhotoStore } from './lib/photo-store.js';
 import { RateLimiter } from './lib/rate-limit.js';
+import { TrackChecker } from './lib/track-checker.js';
+import { TrackFiles } from './lib/track-files.js';
 import { requireUser } from './plugins/auth.js';
 import { staticFiles } from './plugins/static-files.js';
 import { purgeAnchorSessions } from './repositories/anchor.js';
@@ -32,12 +38,28 @@ import { publicRoutes } from './routes/public.js';
 import { trackRoutes } from './routes/tracks.js';
 import type { Settings } from './settings.js';
 
-/** Query strings and capability segments hold tokens: they never reach the log. */
+/**
+ * Query strings and capability segments hold tokens: they never reach the log. The path is
+ * matched as the router reads it (percent-decoded, repeated slashes as one), since
+ * "/%6Dedia/…" reaches the same route as "/media/…".
+ */
 export function redactUrl(url: string): string {
-  return url
-    .split('?')[0]
-    .replace(/^(\/media\/photos\/[^/]+\/)[^/]+/, '$1…')
-    .replace(/^(\/p\/[^/]+\/)[^/]+/, '$1…');
+  let path = url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // Not decodable: the router refuses it; match it as it came.
+  }
+  return path
+    .replace(/\/{2,}/g, '/')
+    .replace(/^(\/media\/photos\/[^/]+\/).*/i, '$1…')
+    .replace(/^(\/p\/[^/]+\/).*/i, '$1…');
+}
+
+async function removeTemporaryFiles(dataDir: string): Promise<void> {
+  for (const dir of [join(dataDir, 'tmp'), join(dataDir, 'photos', 'tmp')]) {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 export interface BuildOptions {
@@ -67,6 +89,32 @@ class RequestLines extends LogController {
 
 const PURGE_EVERY_MS = 3600_000;
 
+/** Replies of the HTTP layer itself (timeouts, malformed requests), in the app's shape. */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'Requête trop lente : envoi interrompu.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop grands.']
+        : [400, 'Bad Request', 'Requête invalide.'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Every reply but the web build's: nothing in it is a page (the server's pages set theirs). */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+/** The web build loads its scripts, workers and services as it needs; it is never framed. */
+const WEB_BUILD_CSP = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+const NOT_WEB_BUILD = /^\/+(api|media|p|zones|font)(\/|\?|$)/i;
+const isWebBuildPath = (url: string) => !NOT_WEB_BUILD.test(url);
+
 /** The whole server as one Fastify instance, not yet listening (tests use it as it is). */
 export async function buildApp(
   settings: Settings,
@@ -84,8 +132,24 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },
-    // JSON is taken as sent: "40" is not a number. Query strings are read as text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // JSON is taken as sent: "40" is not a number. Query strings are read as text. Members no
+    // schema names are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    // A client that stops sending (an upload never finished) is cut off, not waited for.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_error, _request, reply) => {
+      // Refused before routing: the reply hooks do not run.
+      void (reply as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', API_CSP)
+        .send({ error: 'Adresse de requête invalide.' });
+    },
   });
 
   const database = await openDatabase(settings.dataDir);
@@ -97,13 +161,17 @@ export async function buildApp(
     caps: Capabilities.load(settings.dataDir, settings.secretKey),
     limiter: new RateLimiter(settings.limits.windowMs),
     photos: new PhotoStore(join(settings.dataDir, 'photos')),
+    tracks: new TrackFiles(settings.dataDir),
+    trackChecker: new TrackChecker(),
   };
+  // Uploads cut short by a crash leave their temporary files behind.
+  await removeTemporaryFiles(settings.dataDir);
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 
   const purge = async () => {
     await purgeAnchorSessions(db);
-    await purgeLoginLinks(db);
+    await purgeLoginLinks(db, settings.sessionIdleMs);
   };
   await purge();
   const purger = setInterval(() => {
@@ -113,6 +181,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(purger);
     ctx.limiter.close();
+    await ctx.trackChecker.close();
     ctx.mailer.close();
     await database.close();
   });
@@ -120,7 +189,11 @@ export async function buildApp(
   // The API uses bearer tokens, never cookies, so any origin may call it (the Expo dev server
   // runs on another port than this one).
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', isWebBuildPath(request.url) ? WEB_BUILD_CSP : API_CSP)
+      .header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, DELETE')
@@ -137,6 +210,7 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  installJsonParser(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
   });

@@ -3,6 +3,8 @@ import type { Capabilities } from './lib/capability.js';
 import type { Mailer } from './lib/mailer.js';
 import type { PhotoStore } from './lib/photo-store.js';
 import type { RateLimiter } from './lib/rate-limit.js';
+import type { TrackChecker } from './lib/track-checker.js';
+import type { TrackFiles } from './lib/track-files.js';
 import type { Settings } from './settings.js';
 
 /** What every route reaches: settings, the database and the shared services. */
@@ -13,6 +15,8 @@ export interface AppContext {
   caps: Capabilities;
   limiter: RateLimiter;
   photos: PhotoStore;
+  tracks: TrackFiles;
+  trackChecker: TrackChecker;
 }
 
 export interface AuthUser {
@@ -27,5 +31,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: AuthUser | null;
+    /** The bearer token of a signed-in request (sign-out ends it). */
+    sessionToken: string | null;
   }
 }

@@ -44,6 +44,14 @@ export interface Settings {
   limits: RateLimits;
   /** Outside service settings handed to the web build (see routes/client-settings.ts). */
   clientSettings: ClientSettings;
+  /** A session unused this long is refused. */
+  sessionIdleMs: number;
+  /** Whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** Request headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** Bytes of tracks and photos each user may store. */
+  quotaBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +94,9 @@ function parseUrl(name: string, value: string, protocols: string[]): string {
   return value;
 }
 
+const DAY_MS = 24 * 3600_000;
+const MB = 1024 * 1024;
+
 export const DEFAULT_LIMITS: RateLimits = {
   windowMs: 15 * 60_000,
   loginPerAddress: 5,
@@ -118,6 +129,10 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     secretKey: null,
     limits: DEFAULT_LIMITS,
     clientSettings: {},
+    sessionIdleMs: 30 * DAY_MS,
+    requestTimeoutMs: 300_000,
+    headersTimeoutMs: 30_000,
+    quotaBytes: 1000 * MB,
   };
   const settings = { ...base, ...overrides, limits: { ...DEFAULT_LIMITS, ...overrides.limits } };
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
@@ -166,5 +181,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       joinPerClient: parseCount(env, 'JOIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.joinPerClient),
     },
     clientSettings: readClientSettings(env),
+    sessionIdleMs: parseCount(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    requestTimeoutMs: parseCount(env, 'REQUEST_TIMEOUT_SEC', 300) * 1000,
+    headersTimeoutMs: parseCount(env, 'HEADERS_TIMEOUT_SEC', 30) * 1000,
+    quotaBytes: parseCount(env, 'STORAGE_QUOTA_MB', 1000) * MB,
   });
 }

@@ -13,7 +13,6 @@ const profile = {
   cruiseSpeedMotor: 6.5,
   safetyMargin: 0.5,
   trackIntervalSec: 15,
-  hullColour: 'bleu',
 };
 
 const points = [
@@ -87,10 +86,12 @@ describe('API operations', () => {
     assert.ok(second.body.joinCode !== created.body.joinCode);
   });
 
-  it('boats: profile kept whole, updates by members, newest joined first', async () => {
-    const created = await call(server, 'POST', '/api/boats', anne.token, { profile });
+  it("boats: the profile's own members kept, updates by members, newest joined first", async () => {
+    const created = await call(server, 'POST', '/api/boats', anne.token, {
+      profile: { ...profile, hullColour: 'bleu', extra: { nested: [1, 2] } },
+    });
     assert.equal(created.status, 201);
-    assert.deepEqual(created.body.profile, profile);
+    assert.deepEqual(created.body.profile, profile, 'members the app does not have are dropped');
     assert.equal(created.body.members.length, 1);
     const joined = await call(server, 'POST', '/api/boats/join', bob.token, {
       joinCode: created.body.joinCode,

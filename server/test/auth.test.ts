@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { call, outbox, signIn, startServer, type TestServer } from './helpers.js';
+import { call, confirmLink, outbox, signIn, startServer, type TestServer } from './helpers.js';
 
 describe('sign-in by e-mail link', () => {
   let server: TestServer;
@@ -11,10 +11,17 @@ describe('sign-in by e-mail link', () => {
   after(() => server.close());
 
   it('mails a link, confirms it once and hands the session over once', async () => {
-    const requested = await call(server, 'POST', '/api/auth/request', null, {
-      email: '  Marie.Le-Goff@Example.FR ',
+    const res = await fetch(`${server.base}/api/auth/request`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'user-agent': 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      },
+      body: JSON.stringify({ email: '  Marie.Le-Goff@Example.FR ' }),
     });
+    const requested = { status: res.status, body: (await res.json()) as Record<string, string> };
     assert.equal(requested.status, 200);
+    assert.match(requested.body.code, /^[A-Z2-9]{3}-[A-Z2-9]{3}$/);
     const pollToken: string = requested.body.pollToken;
     assert.ok(pollToken.length >= 22);
     const pollPath = `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`;
@@ -30,12 +37,27 @@ describe('sign-in by e-mail link', () => {
     assert.match(mail.link, /^http:\/\/quillmar\.test\/api\/auth\/confirm\?token=[\w-]{43}$/);
     const link = mail.link.replace('http://quillmar.test', server.base);
 
-    const page = await fetch(link);
-    assert.equal(page.status, 200);
-    assert.match(page.headers.get('content-type')!, /text\/html/);
+    // Opening the link (or a mail gateway fetching it) signs nobody in: it names the asking
+    // client and shows the app's code next to a button.
+    for (const method of ['HEAD', 'GET', 'GET']) {
+      const opened = await fetch(link, { method });
+      assert.equal(opened.status, 200);
+      assert.match(opened.headers.get('content-type')!, /text\/html/);
+      assert.match(opened.headers.get('content-security-policy')!, /frame-ancestors 'none'/);
+      if (method === 'GET') {
+        const html = await opened.text();
+        assert.ok(html.includes(requested.body.code), 'the page shows the code of the app');
+        assert.match(html, /navigateur Firefox sous Linux/);
+        assert.match(html, /<button type="submit">Me connecter<\/button>/);
+      }
+      assert.deepEqual((await call(server, 'GET', pollPath)).body, { status: 'pending' });
+    }
+    const page = await confirmLink(link);
     assert.match(await page.text(), /Connexion confirmée/);
-    const again = await fetch(link);
+    const form = { token: new URL(link).searchParams.get('token')! };
+    const again = await call(server, 'POST', '/api/auth/confirm', null, form);
     assert.equal(again.status, 409, 'a link works once');
+    assert.equal((await fetch(link)).status, 409, 'the page then says the link was used');
 
     const confirmed = await call(server, 'GET', pollPath);
     assert.equal(confirmed.body.status, 'confirmed');
@@ -77,6 +99,12 @@ describe('sign-in by e-mail link', () => {
     const unknown = await call(server, 'GET', '/api/auth/poll?pollToken=inconnu');
     assert.deepEqual(unknown.body, { status: 'expired' });
     assert.equal((await fetch(`${server.base}/api/auth/confirm?token=inconnu`)).status, 404);
+    const unknownPost = await fetch(`${server.base}/api/auth/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=inconnu',
+    });
+    assert.equal(unknownPost.status, 404);
 
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -111,5 +139,28 @@ describe('sign-in by e-mail link', () => {
     assert.deepEqual((await call(server, 'GET', pollPath)).body, { status: 'expired' });
     assert.equal((await fetch(link)).status, 410);
     t.mock.timers.reset();
+  });
+
+  it('ends a session at sign-out, and after the idle time', async (t) => {
+    const { token } = await signIn(server, 'sortie@example.fr');
+    assert.equal((await call(server, 'GET', '/api/me', token)).status, 200);
+    assert.equal((await call(server, 'POST', '/api/auth/logout', token)).status, 204);
+    assert.equal((await call(server, 'GET', '/api/me', token)).status, 401);
+    assert.equal((await call(server, 'POST', '/api/auth/logout', token)).status, 401);
+
+    const idle = await startServer({ sessionIdleMs: 3600_000 });
+    try {
+      const session = await signIn(idle, 'veille@example.fr');
+      // Past the session cache, just within the idle time: still valid, and used again.
+      t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3599_000 });
+      assert.equal((await call(idle, 'GET', '/api/me', session.token)).status, 200);
+      t.mock.timers.reset();
+      const other = await signIn(idle, 'dort@example.fr');
+      t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3601_000 });
+      assert.equal((await call(idle, 'GET', '/api/me', other.token)).status, 401);
+    } finally {
+      t.mock.timers.reset();
+      await idle.close();
+    }
   });
 });

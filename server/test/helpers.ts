@@ -103,6 +103,21 @@ export async function outbox(server: TestServer): Promise<OutboxMail[]> {
   );
 }
 
+/** Opens a mailed link and presses its button, as the person who asked would. */
+export async function confirmLink(link: string): Promise<Response> {
+  const page = await fetch(link);
+  if (page.status !== 200) throw new Error(`confirm page: ${page.status}`);
+  const token = /name="token" value="([^"]+)"/.exec(await page.text())?.[1];
+  if (!token) throw new Error('no confirmation form');
+  const confirmed = await fetch(new URL('confirm', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  if (confirmed.status !== 200) throw new Error(`confirm failed: ${confirmed.status}`);
+  return confirmed;
+}
+
 /** The whole e-mail link sign-in; returns the session token and the user. */
 export async function signIn(
   server: TestServer,
@@ -112,8 +127,7 @@ export async function signIn(
   if (requested.status !== 200) throw new Error(`request failed: ${JSON.stringify(requested)}`);
   const mails = (await outbox(server)).filter((m) => m.to === email.trim().toLowerCase());
   const link = mails[mails.length - 1].link.replace('http://quillmar.test', server.base);
-  const page = await fetch(link);
-  if (page.status !== 200) throw new Error(`confirm failed: ${page.status}`);
+  await confirmLink(link);
   const poll = await call(
     server,
     'GET',

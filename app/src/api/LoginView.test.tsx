@@ -73,6 +73,19 @@ describe('sign-in form', () => {
     expect(screen.getByText(/Ouvrez-le \(valable 15 min\) : la connexion se fera/)).toBeTruthy();
   });
 
+  it('shows the short code that the link page shows, and none when the server gives none', async () => {
+    linkReply = () => ({ body: { pollToken: 'p1', code: 'KX7-M4P' } });
+    await signInWith('marin@exemple.fr');
+    expect(screen.getByTestId('login-code')).toHaveTextContent('KX7-M4P');
+    expect(screen.getByText(/appuyiez sur « Me connecter »/)).toBeTruthy();
+
+    linkReply = () => ({ body: { pollToken: 'p2' } });
+    fireEvent.press(screen.getByTestId('login-resend'));
+    await advance(0);
+    expect(screen.getByTestId('login-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('login-code')).toBeNull();
+  });
+
   it('keeps the button disabled for blanks and shows a spinner while the request runs', async () => {
     let release: (r: Reply) => void = () => undefined;
     linkReply = () => new Promise<Reply>((r) => (release = r));

@@ -93,7 +93,7 @@ function startPolling(
 }
 
 export function LoginView() {
-  const { loading, error, requestLink, completeLogin } = useAuth();
+  const { loading, error, linkCode, requestLink, completeLogin } = useAuth();
   const [email, setEmail] = useState('');
   const [session, setSession] = useState<PollSession | null>(null);
   const [expired, setExpired] = useState(false);
@@ -145,6 +145,16 @@ export function LoginView() {
             </Text>
             {'\n\n'}Ouvrez-le (valable 15 min) : la connexion se fera automatiquement ici.
           </Text>
+          {linkCode ? (
+            <View style={styles.codeBlock}>
+              <Text style={styles.text}>
+                La page du lien doit afficher ce code avant que vous appuyiez sur « Me connecter » :
+              </Text>
+              <Text style={styles.code} testID="login-code">
+                {linkCode}
+              </Text>
+            </View>
+          ) : null}
           <Pressable
             accessibilityRole="link"
             onPress={useAnotherAddress}
@@ -250,6 +260,14 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   text: { color: colors.text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   address: { color: colors.accent, fontWeight: '700' },
+  codeBlock: { gap: 4 },
+  code: {
+    color: colors.accent,
+    fontSize: 28,
+    fontWeight: '700',
+    letterSpacing: 3,
+    textAlign: 'center',
+  },
   link: { minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   linkText: { color: colors.accent, fontSize: 16, textDecorationLine: 'underline' },
   disabledText: { opacity: 0.5 },

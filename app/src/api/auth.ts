@@ -12,6 +12,8 @@ export interface AuthSnapshot {
   loading: boolean;
   /** Message of the last failed link request. */
   error: string | null;
+  /** Short code of the last link requested; the link's page shows the same one. */
+  linkCode: string | null;
 }
 
 export interface AuthState extends AuthSnapshot {
@@ -20,7 +22,13 @@ export interface AuthState extends AuthSnapshot {
   logout(): void;
 }
 
-const INITIAL: AuthSnapshot = { user: null, initializing: true, loading: false, error: null };
+const INITIAL: AuthSnapshot = {
+  user: null,
+  initializing: true,
+  loading: false,
+  error: null,
+  linkCode: null,
+};
 
 export const authStore = createStore<AuthSnapshot>(INITIAL);
 
@@ -30,15 +38,16 @@ const LINK_FAILED = 'Envoi du lien impossible.';
 
 /** Asks the server to mail a sign-in link; returns its poll token, or null on failure. */
 export async function requestLink(email: string): Promise<string | null> {
-  update({ loading: true, error: null });
+  update({ loading: true, error: null, linkCode: null });
   try {
     const reply = await api.requestLoginLink(email.trim().toLowerCase());
-    const pollToken = (reply as { pollToken?: unknown } | null)?.pollToken;
+    const { pollToken, code } = (reply ?? {}) as { pollToken?: unknown; code?: unknown };
     // A reply without a poll token could never complete: say so rather than wait silently.
     if (typeof pollToken !== 'string' || pollToken === '') {
       update({ error: LINK_FAILED });
       return null;
     }
+    update({ linkCode: typeof code === 'string' && code !== '' ? code : null });
     return pollToken;
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
@@ -62,7 +71,10 @@ export async function completeLogin(token: string, user: User): Promise<void> {
   update({ user });
 }
 
+/** Signs out at once; the server is asked to end the session too, whatever it answers. */
 export function logout(): void {
+  // The request reads the token as it starts, before it is cleared just below.
+  api.logout().catch(() => undefined);
   setToken(null);
   clearStoredToken().catch(() => undefined);
   update({ user: null });

@@ -150,7 +150,12 @@ export async function signIn(server: TestServer, email: string): Promise<string>
     .map((n) => JSON.parse(readFileSync(join(outbox, n), 'utf8')) as { to: string; link: string })
     .filter((m) => m.to === email.toLowerCase());
   const link = mails[mails.length - 1].link;
-  const confirm = await nodeFetch(link);
+  // Opening the link shows a page; the sign-in is its button, which posts the link's token.
+  const confirm = await nodeFetch(new URL('confirm', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }).toString(),
+  });
   if (!confirm.ok) throw new Error(`confirm: ${confirm.status}`);
   const poll = await serverJson<{ status: string; token?: string }>(
     server,

@@ -66,6 +66,9 @@ async function waitFor(cond: () => boolean, what: string) {
   }
 }
 
+/** A time the server accepts for a track (it refuses times before 2000). */
+const T = Date.UTC(2026, 6, 13);
+
 const pts = (n: number, t0: number): TrackPoint[] =>
   Array.from({ length: n }, (_, i) => ({
     lat: 46.15 + i * 0.001,
@@ -146,7 +149,7 @@ describe('track upload queue', () => {
   it('goes on after a success resets the failure count, and keeps the failed items', async () => {
     const q = freshQueue();
     for (const id of ['11', '12', '13', '14'])
-      await q.store.saveTrack(id, Number(id), 99, pts(2, 1));
+      await q.store.saveTrack(id, T + Number(id), T + 99, pts(2, T));
     const missingBoat = 'no-such-boat';
     writeFileSync(
       q.file,
@@ -186,7 +189,7 @@ describe('track upload queue', () => {
 
     await server.stop();
     try {
-      await q.store.saveTrack('22', 22, 23, pts(2, 22));
+      await q.store.saveTrack('22', T + 22, T + 23, pts(2, T + 22));
       await q.queue.enqueueTrackUpload(boatId, '22');
       await q.queue.enqueueTrackUpload(boatId, '22');
       expect(q.queue.trackQueueStore.get()).toEqual([{ boatId, trackId: '22', attempts: 2 }]);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -42,10 +42,18 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 /** Opens (or creates) the SQLite file of the data directory and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
-  mkdirSync(dataDir, { recursive: true });
+  // Accounts, sessions and photos: the owner of the server process alone may read them.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const file = join(dataDir, 'quillmar.sqlite');
+  // SQLite gives its WAL and shared-memory files the database file's permissions.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  for (const extra of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(extra)) chmodSync(extra, 0o600);
+  }
   // Checkpoints run in a worker (below); this one only bounds the WAL should the worker fail.
   sqlite.pragma('wal_autocheckpoint = 50000');
   // WAL with NORMAL stays consistent after a crash; only the last commits may be lost on power loss.

@@ -148,6 +148,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('photos_carnet').on('photos').column('carnet_id').execute();
     },
   },
+  '002_security': {
+    async up(db: Kysely<unknown>) {
+      // The confirmation page names the asking client and shows the code the app shows.
+      await db.schema
+        .alterTable('login_links')
+        .addColumn('code', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('login_links')
+        .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // New tracks keep their points in a file; older rows keep them in `points`.
+      await db.schema.alterTable('tracks').addColumn('points_file', 'text').execute();
+      await db.schema
+        .alterTable('tracks')
+        .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('tracks_author').on('tracks').column('author_id').execute();
+      await db.schema.createIndex('photos_uploader').on('photos').column('uploaded_by').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -19,6 +19,10 @@ export interface LoginLinksTable {
   confirmed_at: number | null;
   user_id: string | null;
   delivered_at: number | null;
+  /** Short code shown both by the app and by the confirmation page. */
+  code: string;
+  /** The kind of client that asked, in French ("navigateur Firefox sous Linux"). */
+  client: string;
 }
 
 export interface SessionsTable {
@@ -65,7 +69,12 @@ export interface TracksTable {
   started_at: number;
   ended_at: number | null;
   stats: string;
+  /** Points as JSON text, for tracks stored before `points_file` existed ('' otherwise). */
   points: string;
+  /** Points file under the data directory's `tracks/` folder. */
+  points_file: string | null;
+  /** Bytes of the stored points, counted in the author's quota. */
+  size: number;
   created_at: number;
 }
 

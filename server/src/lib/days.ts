@@ -16,9 +16,11 @@ const MONTHS = [
 
 export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
-/** A day key YYYY-MM-DD naming a real calendar date. */
+/** A day key YYYY-MM-DD naming a real calendar date of the years 2000 to 2100. */
 export function isValidDay(day: string): boolean {
   if (!new RegExp(DAY_PATTERN).test(day)) return false;
+  const year = Number(day.slice(0, 4));
+  if (year < 2000 || year > 2100) return false;
   const date = new Date(`${day}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === day;
 }

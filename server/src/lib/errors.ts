@@ -62,6 +62,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? CODE_MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[1] });
+    if (error.statusCode === 416) {
+      // Readers of byte ranges need the size to ask again.
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('content-range', range);
+      return reply.code(416).send({ error: 'Plage d’octets hors du fichier.' });
+    }
     if (error instanceof SyntaxError || error.statusCode === 400) {
       return reply.code(400).send({ error: 'Requête invalide.' });
     }

@@ -28,6 +28,8 @@ p{margin:.4em 0}
 .photos{display:flex;flex-wrap:wrap;gap:6px;margin-top:8px}
 .photos img{width:160px;height:160px;object-fit:cover;border-radius:6px;background:#12303f}
 .photos a.fav img{width:100%;height:auto;aspect-ratio:4/3}
+.code{font-size:2em;font-weight:700;letter-spacing:.12em;color:#8fd3ff;margin:.3em 0}
+button{font:inherit;font-weight:700;background:#2ea6c9;color:#0b1f2a;border:0;border-radius:10px;padding:12px 20px;margin:12px 0;cursor:pointer}
 </style>
 ${extraHead}
 </head>

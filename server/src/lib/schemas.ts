@@ -16,8 +16,12 @@ export const capabilityParams = {
   },
 } as const;
 
+/** Names and titles: no control characters, no lone surrogate halves. */
+export const NAME_PATTERN = '^[^\\p{Cc}\\p{Cs}]*$';
+
 export const joinCodeBody = {
   type: 'object',
+  additionalProperties: false,
   required: ['joinCode'],
   properties: { joinCode: { type: 'string', maxLength: 64 } },
 } as const;

@@ -10,7 +10,9 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const header = request.headers.authorization;
   if (!header) throw new ApiRefusal(401, 'Connexion requise.');
   const match = BEARER.exec(header);
-  const user = match ? await userForSessionToken(request.server.ctx.db, match[1]) : null;
+  const { db, settings } = request.server.ctx;
+  const user = match ? await userForSessionToken(db, match[1], settings.sessionIdleMs) : null;
   if (!user) throw new ApiRefusal(401, 'Session invalide ou expirée. Reconnectez-vous.');
   request.user = user;
+  request.sessionToken = match![1];
 }

@@ -95,8 +95,12 @@ export async function isBordeeMember(db: Db, bordeeId: string, userId: string): 
 
 type CrewRef = { id: string; name: string };
 
-/** Crews have no way out, so a shared crew found stays shared; refusals are not cached. */
+/** Shared crews found are remembered a minute; a member leaving forgets them all. */
 const sharedCache = new WeakMap<Db, TtlCache<CrewRef>>();
+
+export function forgetSharedBordees(db: Db): void {
+  sharedCache.get(db)?.clear();
+}
 
 /** A crew both users belong to (the oldest one), or none. */
 export async function sharedBordee(db: Db, userA: string, userB: string): Promise<CrewRef | null> {

@@ -49,3 +49,62 @@ export async function freeJoinCode(db: Db, table: 'bordees' | 'boats'): Promise<
   }
   throw new Error('no free join code');
 }
+
+type GroupTable = 'bordees' | 'boats';
+const MEMBERS = { bordees: 'bordee_members', boats: 'boat_members' } as const;
+
+async function isMember(db: Db, table: GroupTable, groupId: string, userId: string) {
+  const row =
+    table === 'bordees'
+      ? await db
+          .selectFrom('bordee_members')
+          .select('user_id')
+          .where('bordee_id', '=', groupId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('boat_members')
+          .select('user_id')
+          .where('boat_id', '=', groupId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The user leaves the crew or boat; false when not a member. The group and what it holds stay
+ * (a member who left by mistake can come back with the code).
+ */
+export async function leaveGroup(
+  db: Db,
+  table: GroupTable,
+  groupId: string,
+  userId: string,
+): Promise<boolean> {
+  const result =
+    MEMBERS[table] === 'bordee_members'
+      ? await db
+          .deleteFrom('bordee_members')
+          .where('bordee_id', '=', groupId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      : await db
+          .deleteFrom('boat_members')
+          .where('boat_id', '=', groupId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** A member gives the group a new join code; the old one stops working. None when not a member. */
+export async function renewJoinCode(
+  db: Db,
+  table: GroupTable,
+  groupId: string,
+  userId: string,
+): Promise<string | null> {
+  if (!(await isMember(db, table, groupId, userId))) return null;
+  const joinCode = await freeJoinCode(db, table);
+  await db.updateTable(table).set({ join_code: joinCode }).where('id', '=', groupId).execute();
+  return joinCode;
+}

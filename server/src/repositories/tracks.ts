@@ -1,13 +1,4 @@
 import type { Db } from '../db/index.js';
-import { newId } from '../lib/ids.js';
-
-export interface TrackUpload {
-  id: string;
-  startedAt: number;
-  endedAt?: number | null;
-  stats: Record<string, unknown>;
-  points: unknown[];
-}
 
 export interface ServerTrack {
   id: string;
@@ -55,39 +46,73 @@ const toSummary = (r: SummaryRow): ServerTrack => ({
   createdAt: r.created_at,
 });
 
-/**
- * Stores an upload once per (boat, app track id): a retried upload returns the first copy.
- * `created` tells whether this call stored it.
- */
-export async function saveTrack(
+/** The track of that app id on that boat, with its author, or none. */
+export async function findTrackByClientId(
   db: Db,
   boatId: string,
-  authorId: string,
-  track: TrackUpload,
-): Promise<{ track: ServerTrack; created: boolean }> {
-  const inserted = await db
-    .insertInto('tracks')
-    .values({
-      id: newId(),
-      boat_id: boatId,
-      client_id: track.id,
-      author_id: authorId,
-      started_at: track.startedAt,
-      ended_at: track.endedAt ?? null,
-      stats: JSON.stringify(track.stats),
-      points: JSON.stringify(track.points),
-      created_at: Date.now(),
-    })
-    .onConflict((oc) => oc.columns(['boat_id', 'client_id']).doNothing())
-    .executeTakeFirst();
+  clientId: string,
+): Promise<{ track: ServerTrack; authorId: string } | null> {
   const row = await db
     .selectFrom('tracks as t')
     .leftJoin('users as u', 'u.id', 't.author_id')
     .select(summaryColumns)
     .where('t.boat_id', '=', boatId)
-    .where('t.client_id', '=', track.id)
-    .executeTakeFirstOrThrow();
-  return { track: toSummary(row), created: Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 };
+    .where('t.client_id', '=', clientId)
+    .executeTakeFirst();
+  return row ? { track: toSummary(row), authorId: row.author_id } : null;
+}
+
+/**
+ * Stores a checked upload whose points are already in `pointsFile`; false when that (boat, app
+ * track id) was stored meanwhile.
+ */
+export async function insertTrack(
+  db: Db,
+  track: {
+    id: string;
+    boatId: string;
+    clientId: string;
+    authorId: string;
+    startedAt: number;
+    endedAt: number | null;
+    stats: Record<string, number>;
+    pointsFile: string;
+    size: number;
+  },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('tracks')
+    .values({
+      id: track.id,
+      boat_id: track.boatId,
+      client_id: track.clientId,
+      author_id: track.authorId,
+      started_at: track.startedAt,
+      ended_at: track.endedAt,
+      stats: JSON.stringify(track.stats),
+      points: '',
+      points_file: track.pointsFile,
+      size: track.size,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['boat_id', 'client_id']).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Bytes of tracks and photos the user has stored (the quota counts them). */
+export async function storedBytes(db: Db, userId: string): Promise<number> {
+  const tracks = await db
+    .selectFrom('tracks')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
+    .where('author_id', '=', userId)
+    .executeTakeFirst();
+  const photos = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
+    .where('uploaded_by', '=', userId)
+    .executeTakeFirst();
+  return Number(tracks?.n ?? 0) + Number(photos?.n ?? 0);
 }
 
 export async function listTracks(db: Db, boatId: string): Promise<ServerTrack[]> {
@@ -101,23 +126,26 @@ export async function listTracks(db: Db, boatId: string): Promise<ServerTrack[]>
   return rows.map(toSummary);
 }
 
-/** The track with its points when the user is a member of its boat, else none. */
+/**
+ * The track when the user is a member of its boat, else none; its points stay as stored text
+ * (`pointsJson` for older rows, else the file named by `pointsFile`).
+ */
 export async function getMemberTrack(
   db: Db,
   trackId: string,
   userId: string,
-): Promise<(ServerTrack & { points: unknown[] }) | null> {
+): Promise<(ServerTrack & { pointsJson: string; pointsFile: string | null }) | null> {
   const row = await db
     .selectFrom('tracks as t')
     .innerJoin('boat_members as m', (j) =>
       j.onRef('m.boat_id', '=', 't.boat_id').on('m.user_id', '=', userId),
     )
     .leftJoin('users as u', 'u.id', 't.author_id')
-    .select([...summaryColumns, 't.points'])
+    .select([...summaryColumns, 't.points', 't.points_file'])
     .where('t.id', '=', trackId)
     .executeTakeFirst();
   if (!row) return null;
-  return { ...toSummary(row), points: JSON.parse(row.points) as unknown[] };
+  return { ...toSummary(row), pointsJson: row.points, pointsFile: row.points_file };
 }
 
 export async function deleteTrack(db: Db, trackId: string): Promise<void> {

@@ -1,13 +1,11 @@
 import type { Db } from '../db/index.js';
-import { hashToken, newId, newToken } from '../lib/ids.js';
+import { hashToken, newId, newJoinCode, newToken } from '../lib/ids.js';
 import type { AuthUser } from '../context.js';
 import { TtlCache } from '../lib/ttl-cache.js';
 
 export const LINK_VALIDITY_MS = 15 * 60_000;
 /** A confirmed link may still be collected by its poll for this long after it expired. */
 const COLLECT_GRACE_MS = 15 * 60_000;
-/** A session left unused this long is refused; the app then asks to sign in again. */
-export const SESSION_IDLE_MS = 365 * 24 * 3600_000;
 /** Session use is recorded at most this often, so a busy client does not write on each call. */
 const TOUCH_EVERY_MS = 60 * 60_000;
 
@@ -19,12 +17,20 @@ export const toUser = (row: UserRow): AuthUser => ({
   displayName: row.display_name,
 });
 
+/** "KX7-M4P": read on the phone, compared with the confirmation page. */
+const newLinkCode = (): string => {
+  const code = newJoinCode();
+  return `${code.slice(0, 3)}-${code.slice(3)}`;
+};
+
 export async function createLoginLink(
   db: Db,
   email: string,
-): Promise<{ linkToken: string; pollToken: string }> {
+  client: string,
+): Promise<{ linkToken: string; pollToken: string; code: string }> {
   const linkToken = newToken();
   const pollToken = newToken();
+  const code = newLinkCode();
   const now = Date.now();
   await db
     .insertInto('login_links')
@@ -38,12 +44,31 @@ export async function createLoginLink(
       confirmed_at: null,
       user_id: null,
       delivered_at: null,
+      code,
+      client: client.slice(0, 200),
     })
     .execute();
-  return { linkToken, pollToken };
+  return { linkToken, pollToken, code };
 }
 
 export type ConfirmResult = 'confirmed' | 'used' | 'expired' | 'unknown';
+
+export type LinkInfo =
+  | { status: 'open'; createdAt: number; client: string; code: string }
+  | { status: Exclude<ConfirmResult, 'confirmed'> };
+
+/** What the confirmation page shows; reading a link never uses it up. */
+export async function loginLinkInfo(db: Db, linkToken: string): Promise<LinkInfo> {
+  const link = await db
+    .selectFrom('login_links')
+    .select(['created_at', 'expires_at', 'confirmed_at', 'client', 'code'])
+    .where('link_hash', '=', hashToken(linkToken))
+    .executeTakeFirst();
+  if (!link) return { status: 'unknown' };
+  if (link.confirmed_at !== null) return { status: 'used' };
+  if (link.expires_at <= Date.now()) return { status: 'expired' };
+  return { status: 'open', createdAt: link.created_at, client: link.client, code: link.code };
+}
 
 /** Opens a link once: the account is created on the first confirmed link of an address. */
 export async function confirmLoginLink(db: Db, linkToken: string): Promise<ConfirmResult> {
@@ -126,26 +151,42 @@ export async function pollLoginLink(db: Db, pollToken: string): Promise<PollResu
 
 /**
  * Every anchor report and watch poll authenticates: sessions found are remembered for a short
- * while. Sessions are never revoked, so only a changed display name could lag this long.
+ * while. A sign-out drops its entry here; another server process would see it within this time.
  */
 const sessionCache = new WeakMap<Db, TtlCache<AuthUser>>();
 const SESSION_CACHE_MS = 30_000;
 
-export async function userForSessionToken(db: Db, token: string): Promise<AuthUser | null> {
-  const tokenHash = hashToken(token);
+function cacheOf(db: Db): TtlCache<AuthUser> {
   let cache = sessionCache.get(db);
   if (!cache) {
     cache = new TtlCache<AuthUser>(SESSION_CACHE_MS);
     sessionCache.set(db, cache);
   }
+  return cache;
+}
+
+export async function userForSessionToken(
+  db: Db,
+  token: string,
+  idleMs: number,
+): Promise<AuthUser | null> {
+  const tokenHash = hashToken(token);
+  const cache = cacheOf(db);
   const cached = cache.get(tokenHash);
   if (cached) return cached;
-  const user = await lookUpSession(db, tokenHash);
+  const user = await lookUpSession(db, tokenHash, idleMs);
   if (user) cache.set(tokenHash, user);
   return user;
 }
 
-async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null> {
+/** Sign-out: the token stops working at once. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  cacheOf(db).delete(tokenHash);
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+async function lookUpSession(db: Db, tokenHash: string, idleMs: number): Promise<AuthUser | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -154,7 +195,7 @@ async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null
     .executeTakeFirst();
   if (!row) return null;
   const now = Date.now();
-  if (now - row.last_used_at > SESSION_IDLE_MS) return null;
+  if (now - row.last_used_at > idleMs) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
@@ -166,7 +207,7 @@ async function lookUpSession(db: Db, tokenHash: string): Promise<AuthUser | null
 }
 
 /** Old links are of no use to anyone; their rows are dropped a day after expiry. */
-export async function purgeLoginLinks(db: Db): Promise<void> {
+export async function purgeLoginLinks(db: Db, sessionIdleMs: number): Promise<void> {
   const now = Date.now();
   await db
     .deleteFrom('login_links')
@@ -174,6 +215,6 @@ export async function purgeLoginLinks(db: Db): Promise<void> {
     .execute();
   await db
     .deleteFrom('sessions')
-    .where('last_used_at', '<', now - SESSION_IDLE_MS)
+    .where('last_used_at', '<', now - sessionIdleMs)
     .execute();
 }

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { clientKind, frenchDateTime } from '../lib/client-kind.js';
 import { refuse } from '../lib/errors.js';
 import { escapeHtml, frenchPage } from '../lib/html.js';
 import { requireUser } from '../plugins/auth.js';
 import {
   confirmLoginLink,
   createLoginLink,
+  endSession,
+  loginLinkInfo,
   pollLoginLink,
   type ConfirmResult,
 } from '../repositories/users.js';
@@ -35,6 +38,30 @@ const CONFIRM_PAGES: Record<ConfirmResult, [number, string, string]> = {
   ],
 };
 
+const tokenSchema = { type: 'string', maxLength: 200 } as const;
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      // The page's address holds the link's token.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex')
+      .type('text/html; charset=utf-8')
+      .send(frenchPage(title, `<h1>${escapeHtml(title)}</h1>${body}<p class="muted">Quillmar</p>`))
+  );
+}
+
+function resultPage(reply: FastifyReply, result: ConfirmResult): FastifyReply {
+  const [status, title, text] = CONFIRM_PAGES[result];
+  return page(reply, status, title, `<p>${escapeHtml(text)}</p>`);
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, mailer, limiter } = app.ctx;
 
@@ -45,6 +72,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['email'],
+          additionalProperties: false,
           properties: { email: { type: 'string', maxLength: 254 } },
         },
       },
@@ -63,7 +91,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         limits.loginPerAddress,
         'Trop de demandes de lien pour cette adresse. Réessayez dans quelques minutes.',
       );
-      const { linkToken, pollToken } = await createLoginLink(db, email);
+      const { linkToken, pollToken, code } = await createLoginLink(
+        db,
+        email,
+        clientKind(request.headers['user-agent']),
+      );
       const link = `${settings.publicUrl}/api/auth/confirm?token=${linkToken}`;
       try {
         await mailer.send({
@@ -84,35 +116,53 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         request.log.error({ err: error }, 'sign-in mail not sent');
         throw refuse(503, 'Envoi de l’e-mail impossible pour le moment. Réessayez plus tard.');
       }
-      return { pollToken };
+      return { pollToken, code };
     },
   );
 
+  // Opening the link (a mail gateway's pre-fetch included) only shows who asked; the sign-in
+  // happens when the button posts the link's token back.
   app.get<{ Querystring: { token?: string } }>(
     '/api/auth/confirm',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 } },
-        },
-      },
+      schema: { querystring: { type: 'object', properties: { token: tokenSchema } } },
     },
     async (request, reply) => {
       const token = request.query.token;
-      const result = token ? await confirmLoginLink(db, token) : 'unknown';
-      const [status, title, text] = CONFIRM_PAGES[result];
-      return reply
-        .code(status)
-        .header('cache-control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(
-          frenchPage(
-            title,
-            `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p class="muted">Quillmar</p>`,
-          ),
-        );
+      const info = token ? await loginLinkInfo(db, token) : { status: 'unknown' as const };
+      if (info.status !== 'open') return resultPage(reply, info.status);
+      return page(
+        reply,
+        200,
+        'Connexion à Quillmar',
+        `<p>Une connexion à Quillmar a été demandée le ${escapeHtml(frenchDateTime(info.createdAt))} ` +
+          `(heure de Paris) depuis ${escapeHtml(info.client)}.</p>` +
+          '<p>Vérifiez que l’application affiche ce code :</p>' +
+          `<p class="code" data-testid="login-code">${escapeHtml(info.code)}</p>` +
+          '<form method="post" action="confirm">' +
+          `<input type="hidden" name="token" value="${escapeHtml(token!)}">` +
+          '<button type="submit">Me connecter</button></form>' +
+          '<p class="muted">Si vous n’avez rien demandé ou si le code diffère, fermez cette page : ' +
+          'personne ne sera connecté.</p>',
+      );
     },
+  );
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 2048 },
+    (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/api/auth/confirm',
+    {
+      bodyLimit: 2048,
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
+      },
+    },
+    async (request, reply) => resultPage(reply, await confirmLoginLink(db, request.body.token)),
   );
 
   app.get<{ Querystring: { pollToken: string } }>(
@@ -133,4 +183,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/api/me', { onRequest: requireUser }, async (request) => request.user);
+
+  app.post('/api/auth/logout', { onRequest: requireUser }, async (request, reply) => {
+    await endSession(db, request.sessionToken!);
+    return reply.code(204).send();
+  });
 }

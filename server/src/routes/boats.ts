@@ -3,27 +3,29 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../lib/errors.js';
 import { guardedJoin } from '../lib/join-guard.js';
 import { createBoat, joinBoat, listBoats, updateBoat } from '../repositories/boats.js';
-import { idParams, joinCodeBody } from '../lib/schemas.js';
+import { leaveGroup, renewJoinCode } from '../repositories/members.js';
+import { idParams, joinCodeBody, NAME_PATTERN } from '../lib/schemas.js';
 
-/** The profile is kept as sent, members the server does not know included. */
+/** Only the members the app's profile has are kept; others are dropped. */
 const profileSchema = {
   type: 'object',
   properties: {
-    id: { type: 'string', maxLength: 200 },
-    name: { type: 'string', maxLength: 200 },
-    type: { type: 'string', maxLength: 100 },
-    draft: { type: 'number' },
-    cruiseSpeedSail: { type: 'number' },
-    cruiseSpeedMotor: { type: 'number' },
-    safetyMargin: { type: 'number' },
-    trackIntervalSec: { type: 'number' },
+    id: { type: 'string', maxLength: 200, pattern: NAME_PATTERN },
+    name: { type: 'string', maxLength: 200, pattern: NAME_PATTERN },
+    type: { type: 'string', maxLength: 100, pattern: NAME_PATTERN },
+    draft: { type: 'number', minimum: 0, maximum: 100 },
+    cruiseSpeedSail: { type: 'number', minimum: 0, maximum: 100 },
+    cruiseSpeedMotor: { type: 'number', minimum: 0, maximum: 100 },
+    safetyMargin: { type: 'number', minimum: 0, maximum: 100 },
+    trackIntervalSec: { type: 'number', minimum: 0, maximum: 86_400 },
   },
-  additionalProperties: true,
+  additionalProperties: false,
 } as const;
 
 const profileBody = {
   type: 'object',
   required: ['profile'],
+  additionalProperties: false,
   properties: { profile: profileSchema },
 } as const;
 
@@ -61,5 +63,26 @@ export async function boatRoutes(app: FastifyInstance): Promise<void> {
       guardedJoin(request, 'boat', request.body.joinCode, 'Code de bateau inconnu.', (code) =>
         joinBoat(db, request.user!.id, code),
       ),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/boats/:id/leave',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (!(await leaveGroup(db, 'boats', request.params.id, request.user!.id))) {
+        throw notFound(BOAT_NOT_FOUND);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/boats/:id/code',
+    { schema: { params: idParams } },
+    async (request) => {
+      const joinCode = await renewJoinCode(db, 'boats', request.params.id, request.user!.id);
+      if (!joinCode) throw notFound(BOAT_NOT_FOUND);
+      return { joinCode };
+    },
   );
 }

@@ -1,14 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refuse } from '../lib/errors.js';
+import { notFound, refuse } from '../lib/errors.js';
 import { guardedJoin } from '../lib/join-guard.js';
-import { createBordee, joinBordee, listBordees } from '../repositories/bordees.js';
-import { joinCodeBody } from '../lib/schemas.js';
+import {
+  createBordee,
+  forgetSharedBordees,
+  joinBordee,
+  listBordees,
+} from '../repositories/bordees.js';
+import { leaveGroup, renewJoinCode } from '../repositories/members.js';
+import { idParams, joinCodeBody, NAME_PATTERN } from '../lib/schemas.js';
+
+const CREW_NOT_FOUND = 'Bordée introuvable.';
 
 const nameBody = {
   type: 'object',
   required: ['name'],
-  properties: { name: { type: 'string', maxLength: 200 } },
+  additionalProperties: false,
+  properties: { name: { type: 'string', maxLength: 200, pattern: NAME_PATTERN } },
 } as const;
 
 export async function bordeeRoutes(app: FastifyInstance): Promise<void> {
@@ -35,5 +44,28 @@ export async function bordeeRoutes(app: FastifyInstance): Promise<void> {
       guardedJoin(request, 'bordee', request.body.joinCode, 'Code de bordée inconnu.', (code) =>
         joinBordee(db, request.user!.id, code),
       ),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/bordees/:id/leave',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (!(await leaveGroup(db, 'bordees', request.params.id, request.user!.id))) {
+        throw notFound(CREW_NOT_FOUND);
+      }
+      // A watcher who left must stop being named by the crew's anchor reports.
+      forgetSharedBordees(db);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/bordees/:id/code',
+    { schema: { params: idParams } },
+    async (request) => {
+      const joinCode = await renewJoinCode(db, 'bordees', request.params.id, request.user!.id);
+      if (!joinCode) throw notFound(CREW_NOT_FOUND);
+      return { joinCode };
+    },
   );
 }

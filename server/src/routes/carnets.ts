@@ -15,7 +15,7 @@ import {
   type PhotoRow,
 } from '../repositories/carnets.js';
 import { sendAlbum } from './album.js';
-import { idParams } from '../lib/schemas.js';
+import { idParams, NAME_PATTERN } from '../lib/schemas.js';
 
 const CREW_NOT_FOUND = 'Bordée introuvable.';
 export const CARNET_NOT_FOUND = 'Carnet introuvable.';
@@ -77,7 +77,8 @@ export async function carnetRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['title'],
-          properties: { title: { type: 'string', maxLength: 300 } },
+          additionalProperties: false,
+          properties: { title: { type: 'string', maxLength: 300, pattern: NAME_PATTERN } },
         },
       },
     },
@@ -120,6 +121,7 @@ export async function carnetRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['day'],
+          additionalProperties: false,
           properties: {
             day: { type: 'string', pattern: DAY_PATTERN },
             text: { type: 'string', maxLength: 100_000 },

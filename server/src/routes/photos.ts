@@ -10,7 +10,8 @@ import sharp from 'sharp';
 import { isValidDay } from '../lib/days.js';
 import { notFound, refuse } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
-import { widthStep } from '../lib/photo-store.js';
+import { MAX_INPUT_PIXELS, widthStep } from '../lib/photo-store.js';
+import { checkQuota } from '../lib/quota.js';
 
 import {
   deletePhotoRow,
@@ -34,7 +35,6 @@ const FORMATS: Record<string, string> = {
   webp: 'webp',
   gif: 'gif',
   tiff: 'tif',
-  avif: 'avif',
 };
 
 const PHOTO_NOT_FOUND = 'Photo introuvable.';
@@ -56,14 +56,25 @@ async function captureTime(path: string): Promise<string | null> {
   }
 }
 
-/** The stored format of an upload, or none when it is not an image we can show. */
+const TOO_MANY_PIXELS = 'Image trop grande (50 mégapixels au plus).';
+
+/**
+ * The stored format of an upload, or none when it is not an image we can show. Only the header
+ * is read, so a small file declaring a huge image is refused before it is decoded.
+ */
 async function imageFormat(path: string): Promise<string | null> {
+  let meta: sharp.Metadata;
   try {
-    const meta = await sharp(path).metadata();
-    return (meta.format && FORMATS[meta.format]) ?? null;
+    meta = await sharp(path).metadata();
   } catch {
     return null;
   }
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
+    throw refuse(415, TOO_MANY_PIXELS);
+  }
+  // libvips reads AVIF through its HEIF loader; HEIC (HEVC) cannot be decoded here.
+  if (meta.format === 'heif') return meta.compression === 'av1' ? 'avif' : null;
+  return (meta.format && FORMATS[meta.format]) ?? null;
 }
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
@@ -92,7 +103,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
             tmp = await ctx.photos.tmpFile();
             mimetype = part.mimetype;
             originalName = part.filename ?? '';
-            await pipeline(part.file, createWriteStream(tmp));
+            await pipeline(part.file, createWriteStream(tmp, { mode: 0o600 }));
           } else if (part.fieldname === 'day') {
             day = String(part.value).trim();
           }
@@ -108,6 +119,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
 
         const takenAt = await captureTime(tmp);
         const size = (await stat(tmp)).size;
+        await checkQuota(ctx, request.user!.id, size);
         const entryId = await ensureEntry(db, carnet.id, day);
         const id = newId();
         const fileName = await ctx.photos.keep(tmp, carnet.id, id, format);
@@ -143,6 +155,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           minProperties: 1,
+          additionalProperties: false,
           properties: {
             day: { type: 'string', maxLength: 10 },
             favorite: { type: 'boolean' },

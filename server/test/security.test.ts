@@ -1,0 +1,482 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import sharp from 'sharp';
+
+import { buildApp } from '../src/app.js';
+import { call, signIn, startServer, type TestServer } from './helpers.js';
+
+type Session = { token: string; user: { id: string } };
+
+const profile = { id: 'me', name: 'Pen Duick', type: 'quillard', draft: 1.8 };
+const T0 = Date.UTC(2026, 6, 13, 18);
+
+const track = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  startedAt: T0,
+  endedAt: T0 + 60_000,
+  stats: { distanceNm: 0.1, durationSec: 60, avgKn: 3, maxKn: 4, nPoints: 2 },
+  points: [
+    { lat: 46.15, lon: -1.2, t: T0, sog: 1.5 },
+    { lat: 46.16, lon: -1.21, t: T0 + 60_000, sog: null },
+  ],
+  ...extra,
+});
+
+const report = (watcherId: string | null) => ({
+  watcherId,
+  boatName: 'Pen Duick',
+  anchor: { lat: 46.1, lon: -1.3 },
+  radiusM: 40,
+  startedAt: '2026-07-13T18:00:00.000Z',
+  position: { lat: 46.1001, lon: -1.3001 },
+  distanceM: 13.2,
+  trail: [[46.1, -1.3]],
+  alarm: false,
+  alarmAt: null,
+  active: true,
+});
+
+/** `body` as JSON text with a member `extra` holding arrays nested `depth` deep. */
+const withNested = (body: object, depth: number) =>
+  JSON.stringify(body).replace(/}$/, `,"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`);
+
+/** A small PNG whose header declares a huge image (its pixel data is a few bytes). */
+function pngDeclaring(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function photoForm(file: Buffer, type: string, day = '2026-07-13'): FormData {
+  const data = new FormData();
+  data.append('file', new Blob([file], { type }), 'photo');
+  data.append('day', day);
+  return data;
+}
+
+/** Files this process holds open under `dir`, the database's own files left out. */
+function openFilesUnder(dir: string): string[] {
+  const open: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(dir) && !target.includes('quillmar.sqlite')) open.push(target);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return open;
+}
+
+/**
+ * Sends the headers and the start of a body, then nothing more; resolves with what the server
+ * answered once it closed the connection.
+ */
+function unfinishedUpload(server: TestServer, head: string, start: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+    socket.write(`${head}Transfer-Encoding: chunked\r\n\r\n`);
+    socket.write(`${Buffer.byteLength(start).toString(16)}\r\n${start}\r\n`);
+  });
+}
+
+describe('server hardening', () => {
+  let server: TestServer;
+  let anne: Session;
+  let bob: Session;
+  let eve: Session;
+  before(async () => {
+    server = await startServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1500 }, true);
+    anne = await signIn(server, 'anne@example.fr');
+    bob = await signIn(server, 'bob@example.fr');
+    eve = await signIn(server, 'eve@example.fr');
+  });
+  after(() => server.close());
+
+  it('refuses deep bodies with a French 400, and the boats stay readable', async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    const deepProfile = `{"profile":${withNested(profile, 4110)}}`;
+    const tooDeep: [string, string, string][] = [
+      ['POST', '/api/boats', deepProfile],
+      ['PATCH', `/api/boats/${boat.id}`, deepProfile],
+      ['PATCH', `/api/boats/${boat.id}`, `{"profile":${withNested(profile, 20)}}`],
+      ['POST', `/api/boats/${boat.id}/tracks`, withNested(track('deep'), 4110)],
+      ['POST', '/api/anchor/session', withNested(report(null), 100_000)],
+      ['POST', '/api/bordees', withNested({ name: 'x' }, 50)],
+    ];
+    for (const [method, path, body] of tooDeep) {
+      const res = await call(server, method, path, anne.token, body);
+      assert.equal(res.status, 400, `${method} ${path}`);
+      assert.equal(res.body.error, 'Corps de requête trop imbriqué.');
+    }
+    // Shallow unknown members are dropped, not stored.
+    await call(server, 'PATCH', `/api/boats/${boat.id}`, anne.token, {
+      profile: { ...profile, extra: { a: [1] } },
+      other: 1,
+    });
+    const boats = await call(server, 'GET', '/api/boats', anne.token);
+    assert.equal(boats.status, 200);
+    assert.deepEqual(boats.body[0].profile, profile);
+  });
+
+  it('cuts off uploads that never end, leaving no open or temporary file', async () => {
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Lent' })).body;
+    const carnet = (
+      await call(server, 'POST', `/api/bordees/${crew.id}/carnets`, anne.token, { title: 'T' })
+    ).body;
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    const auth = `Host: x\r\nAuthorization: Bearer ${anne.token}\r\n`;
+    const uploads = [
+      unfinishedUpload(
+        server,
+        `POST /api/carnets/${carnet.id}/photos HTTP/1.1\r\n${auth}` +
+          'Content-Type: multipart/form-data; boundary=XyZ\r\n',
+        '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n' +
+          `Content-Type: image/jpeg\r\n\r\n${'x'.repeat(20_000)}`,
+      ),
+      unfinishedUpload(
+        server,
+        `POST /api/boats/${boat.id}/tracks HTTP/1.1\r\n${auth}Content-Type: application/json\r\n`,
+        '{"id":"1","points":[' + '{"lat":46,"lon":-1,"t":1},'.repeat(500),
+      ),
+    ];
+    // Both files are being written while the bodies hang.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(openFilesUnder(server.settings.dataDir).length >= 1);
+    for (const answer of await Promise.all(uploads)) {
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(answer, /\{"error":"Requête trop lente : envoi interrompu\."\}$/);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(openFilesUnder(server.settings.dataDir), []);
+    assert.deepEqual(readdirSync(join(server.settings.dataDir, 'photos', 'tmp')), []);
+    assert.deepEqual(readdirSync(join(server.settings.dataDir, 'tmp')), []);
+  });
+
+  it('removes temporary files left by a crash at start', async () => {
+    const { dataDir } = server.settings;
+    for (const dir of [join(dataDir, 'tmp'), join(dataDir, 'photos', 'tmp')]) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'left-behind.upload'), 'x');
+    }
+    const restarted = await buildApp(server.settings);
+    await restarted.close();
+    assert.deepEqual(readdirSync(dataDir).includes('tmp'), false);
+    assert.deepEqual(readdirSync(join(dataDir, 'photos')).includes('tmp'), false);
+  });
+
+  it('refuses image bombs, accepts AVIF, and keeps data readable by the owner only', async () => {
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Photos' })).body;
+    const carnet = (
+      await call(server, 'POST', `/api/bordees/${crew.id}/carnets`, anne.token, { title: 'T' })
+    ).body;
+    const path = `/api/carnets/${carnet.id}/photos`;
+    const bomb = pngDeclaring(16_000, 16_000);
+    assert.ok(bomb.length < 100_000);
+    const refused = await call(server, 'POST', path, anne.token, photoForm(bomb, 'image/png'));
+    assert.equal(refused.status, 415);
+    assert.equal(refused.body.error, 'Image trop grande (50 mégapixels au plus).');
+    const fine = await call(server, 'POST', path, anne.token, photoForm(pngDeclaring(64, 48), ''));
+    assert.equal(fine.status, 201);
+
+    const avif = await sharp({
+      create: { width: 320, height: 200, channels: 3, background: { r: 10, g: 120, b: 200 } },
+    })
+      .avif()
+      .toBuffer();
+    const stored = await call(server, 'POST', path, anne.token, photoForm(avif, 'image/avif'));
+    assert.equal(stored.status, 201);
+    // Widths asked at once are made one after the other, each once.
+    const images = await Promise.all(
+      [100, 100, 200, 300, 100].map((w) => fetch(`${server.base}${stored.body.url}?w=${w}`)),
+    );
+    const widths = await Promise.all(
+      images.map(async (r) => (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width),
+    );
+    assert.deepEqual(widths, [100, 100, 200, 320, 100]);
+
+    const { dataDir } = server.settings;
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    assert.equal(mode(dataDir), 0o700);
+    for (const name of ['quillmar.sqlite', 'quillmar.sqlite-wal', 'quillmar.sqlite-shm']) {
+      assert.equal(mode(join(dataDir, name)), 0o600, name);
+    }
+    const originals = join(dataDir, 'photos', 'originals', carnet.id);
+    for (const name of readdirSync(originals)) assert.equal(mode(join(originals, name)), 0o600);
+    const cache = join(dataDir, 'photos', 'cache', stored.body.id);
+    assert.deepEqual(readdirSync(cache).sort(), ['w100.jpg', 'w200.jpg', 'w400.jpg']);
+    for (const name of readdirSync(cache)) assert.equal(mode(join(cache, name)), 0o600);
+  });
+
+  it('stores an anchor report only as checked, one canonical value per member', async () => {
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Veille' })).body;
+    await call(server, 'POST', '/api/bordees/join', bob.token, { joinCode: crew.joinCode });
+    const text = JSON.stringify(report(bob.user.id))
+      .replace('"anchor":{"lat":46.1', '"anchor":{"lat":95,"lat":46.1,"evil":"<script>"')
+      .replace('"position":{', '"position":{"extra":[1,2,3],');
+    const posted = await call(server, 'POST', '/api/anchor/session', anne.token, text);
+    assert.equal(posted.status, 200);
+    const res = await fetch(`${server.base}/api/anchor/watch`, {
+      headers: { authorization: `Bearer ${bob.token}` },
+    });
+    const raw = await res.text();
+    assert.ok(!raw.includes('95') && !raw.includes('evil') && !raw.includes('extra'), raw);
+    const [session] = JSON.parse(raw) as Record<string, unknown>[];
+    assert.deepEqual(session.anchor, { lat: 46.1, lon: -1.3 });
+    assert.deepEqual(session.position, { lat: 46.1001, lon: -1.3001 });
+    assert.deepEqual(session.trail, [[46.1, -1.3]]);
+  });
+
+  it('refuses numbers and names with no meaning for a boat', async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Noms' })).body;
+    const carnet = (
+      await call(server, 'POST', `/api/bordees/${crew.id}/carnets`, anne.token, { title: 'T' })
+    ).body;
+    const tracks = `/api/boats/${boat.id}/tracks`;
+    const cases: [string, string, unknown][] = [
+      ['POST', '/api/anchor/session', { ...report(null), trail: [[95, -1.3]] }],
+      ['POST', '/api/anchor/session', { ...report(null), trail: [[46, -181]] }],
+      ['POST', '/api/anchor/session', { ...report(null), startedAt: '1970-01-01T00:00:00.000Z' }],
+      ['POST', '/api/anchor/session', { ...report(null), alarmAt: '2200-01-01T00:00:00.000Z' }],
+      ['POST', '/api/anchor/session', { ...report(null), boatName: 'Pen\u0007Duick' }],
+      ['POST', tracks, track('old', { startedAt: Date.UTC(1999, 11, 31) })],
+      ['POST', tracks, track('late', { startedAt: Date.UTC(2101, 0, 1) })],
+      ['POST', tracks, track('lat', { points: [{ lat: 91, lon: 0, t: T0, sog: null }] })],
+      ['POST', tracks, track('bad\u0000id')],
+      ['POST', `/api/carnets/${carnet.id}/entries`, { day: '1999-12-31', text: '' }],
+      ['POST', `/api/carnets/${carnet.id}/entries`, { day: '2101-01-01', text: '' }],
+      ['POST', '/api/bordees', { name: 'Les\nMouettes' }],
+      ['POST', '/api/bordees', { name: 'Mouettes \ud800' }],
+      ['POST', `/api/bordees/${crew.id}/carnets`, { title: 'Été\u001b[2J' }],
+      ['POST', '/api/boats', { profile: { ...profile, name: 'Pen\u0000Duick' } }],
+    ];
+    for (const [method, path, body] of cases) {
+      const res = await call(server, method, path, anne.token, body);
+      assert.equal(res.status, 400, `${path} ${JSON.stringify(body).slice(0, 90)}`);
+      assert.match(res.body.error, /^Champ « .+ » invalide\.$|^Date invalide/);
+    }
+    const ok = await call(server, 'POST', '/api/bordees', anne.token, { name: 'Équipe ⛵ 🧭' });
+    assert.equal(ok.status, 201);
+    const lastDay = `/api/carnets/${carnet.id}/entries`;
+    assert.equal(
+      (await call(server, 'POST', lastDay, anne.token, { day: '2100-12-31' })).status,
+      200,
+    );
+  });
+
+  it("answers 409 to a track under another member's app id, and keeps one copy per author", async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    await call(server, 'POST', '/api/boats/join', bob.token, { joinCode: boat.joinCode });
+    const path = `/api/boats/${boat.id}/tracks`;
+    const first = await call(server, 'POST', path, anne.token, track('1783965600000'));
+    assert.equal(first.status, 201);
+    const retries = await Promise.all(
+      [1, 2, 3].map(() => call(server, 'POST', path, anne.token, track('1783965600000'))),
+    );
+    assert.deepEqual(
+      retries.map((r) => [r.status, r.body.id]),
+      [1, 2, 3].map(() => [200, first.body.id]),
+    );
+    const clash = await call(server, 'POST', path, bob.token, track('1783965600000'));
+    assert.equal(clash.status, 409);
+    assert.match(clash.body.error, /identifiant/);
+    assert.equal((await call(server, 'GET', path, bob.token)).body.length, 1);
+    const full = await call(server, 'GET', `/api/tracks/${first.body.id}`, bob.token);
+    assert.deepEqual(full.body.points, track('x').points);
+  });
+
+  it('refuses a track body holding more values than 200 000 points could', async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    const path = `/api/boats/${boat.id}/tracks`;
+    const head = JSON.stringify(track('many')).replace(/"points":.*$/, '"points":[');
+    for (const filler of ['{},', '0,']) {
+      const body = `${head}${filler.repeat(9_000_000)}{}]}`;
+      const res = await call(server, 'POST', path, anne.token, body);
+      assert.equal(res.status, 400);
+      assert.equal(res.body.error, 'Trace trop longue (200 000 points au plus).');
+    }
+    assert.equal((await call(server, 'GET', '/api/health')).status, 200);
+  });
+
+  it('refuses uploads past the storage quota in French', async () => {
+    const small = await startServer({ quotaBytes: 150 });
+    try {
+      const user = await signIn(small, 'petit@example.fr');
+      const boat = (await call(small, 'POST', '/api/boats', user.token, { profile })).body;
+      const path = `/api/boats/${boat.id}/tracks`;
+      assert.equal((await call(small, 'POST', path, user.token, track('a'))).status, 201);
+      const full = await call(small, 'POST', path, user.token, track('b'));
+      assert.equal(full.status, 413);
+      assert.match(full.body.error, /^Espace de stockage plein/);
+      assert.equal((await call(small, 'GET', path, user.token)).body.length, 1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('lets members leave and give a new join code', async () => {
+    for (const kind of ['bordees', 'boats'] as const) {
+      const body = kind === 'boats' ? { profile } : { name: 'Équipage' };
+      const group = (await call(server, 'POST', `/api/${kind}`, anne.token, body)).body;
+      const oldCode: string = group.joinCode;
+      await call(server, 'POST', `/api/${kind}/join`, bob.token, { joinCode: oldCode });
+
+      assert.equal(
+        (await call(server, 'POST', `/api/${kind}/${group.id}/code`, eve.token)).status,
+        404,
+      );
+      const renewed = await call(server, 'POST', `/api/${kind}/${group.id}/code`, bob.token);
+      assert.equal(renewed.status, 200);
+      assert.notEqual(renewed.body.joinCode, oldCode);
+      assert.equal(
+        (await call(server, 'POST', `/api/${kind}/join`, eve.token, { joinCode: oldCode })).status,
+        404,
+        'the old code stops working',
+      );
+      const mine = (await call(server, 'GET', `/api/${kind}`, anne.token)).body;
+      assert.equal(
+        mine.find((g: { id: string }) => g.id === group.id).joinCode,
+        renewed.body.joinCode,
+      );
+
+      assert.equal(
+        (await call(server, 'POST', `/api/${kind}/${group.id}/leave`, bob.token)).status,
+        204,
+      );
+      const left = (await call(server, 'GET', `/api/${kind}`, bob.token)).body;
+      assert.ok(!left.some((g: { id: string }) => g.id === group.id));
+      assert.equal(
+        (await call(server, 'POST', `/api/${kind}/${group.id}/leave`, bob.token)).status,
+        404,
+      );
+      assert.equal(
+        (await call(server, 'POST', `/api/${kind}/${group.id}/leave`, eve.token)).status,
+        404,
+      );
+      const stays = (await call(server, 'GET', `/api/${kind}`, anne.token)).body;
+      assert.equal(stays.find((g: { id: string }) => g.id === group.id).members.length, 1);
+    }
+  });
+
+  it('stops naming a watcher who left the crew', async () => {
+    const zoe = await signIn(server, 'zoe@example.fr');
+    const yann = await signIn(server, 'yann@example.fr');
+    const crew = (await call(server, 'POST', '/api/bordees', zoe.token, { name: 'Duo' })).body;
+    await call(server, 'POST', '/api/bordees/join', yann.token, { joinCode: crew.joinCode });
+    const sent = await call(server, 'POST', '/api/anchor/session', zoe.token, report(yann.user.id));
+    assert.equal(sent.body.watched, true);
+    await call(server, 'POST', `/api/bordees/${crew.id}/leave`, yann.token);
+    const after = await call(
+      server,
+      'POST',
+      '/api/anchor/session',
+      zoe.token,
+      report(yann.user.id),
+    );
+    assert.equal(after.body.watched, false);
+    assert.deepEqual((await call(server, 'GET', '/api/anchor/watch', yann.token)).body, []);
+  });
+
+  it("puts security headers and the app's error shape on every reply", async () => {
+    const replies = await Promise.all(
+      ['/api/health', '/api/nothing', '/media/photos/a/b', '/api/%zz', '/p/a/b'].map((p) =>
+        fetch(server.base + p),
+      ),
+    );
+    for (const res of replies) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', res.url);
+      assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    }
+    const badUrl = replies[3];
+    assert.equal(badUrl.status, 400);
+    assert.deepEqual(await badUrl.json(), { error: 'Adresse de requête invalide.' });
+
+    // A request the HTTP parser refuses gets the same shape.
+    const raw = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      socket.on('close', () => resolve(answer));
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n');
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.match(raw, /\{"error":"Requête invalide\."\}$/);
+  });
+
+  it('keeps tokens out of the log however the path is written', async () => {
+    const secret = 'SeCrEtCaPaBiLiTy0123456789abcdef';
+    for (const path of [
+      `/%6Dedia/photos/abc/${secret}`,
+      `/%70/abc/${secret}`,
+      `//media//photos/abc/${secret}`,
+      `/MEDIA/photos/abc/${secret}`,
+      `/p/abc/${secret}/more`,
+    ]) {
+      await fetch(server.base + path);
+    }
+    const log = server.log.join('');
+    assert.match(log, /photos\/abc\/…/);
+    assert.ok(!log.includes(secret));
+  });
+});
+
+describe('byte ranges', () => {
+  let server: TestServer;
+  let zones: string;
+  before(async () => {
+    zones = await mkdtemp(join(tmpdir(), 'quillmar-zones-'));
+    mkdirSync(join(zones, 'pertuis'));
+    writeFileSync(join(zones, 'pertuis', 'depth.grid'), Buffer.alloc(1000));
+    server = await startServer({ zonesDir: zones });
+  });
+  after(async () => {
+    await server.close();
+    await rm(zones, { recursive: true, force: true });
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const res = await fetch(`${server.base}/zones/pertuis/depth.grid`, {
+      headers: { range: 'bytes=5000-6000' },
+    });
+    assert.equal(res.status, 416);
+    assert.equal(res.headers.get('content-range'), 'bytes */1000');
+    assert.deepEqual(await res.json(), { error: 'Plage d’octets hors du fichier.' });
+  });
+});
