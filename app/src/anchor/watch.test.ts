@@ -136,6 +136,18 @@ describe('anchor watch on the phone', () => {
     expect(tasks.running.has(anchor.ANCHOR_TASK)).toBe(false);
   });
 
+  it('a watch armed while the last one is still stopping is left alone', async () => {
+    const { anchor, tasks, file } = freshWatch();
+    await anchor.armAnchorWatch(ANCHOR, 40);
+    const disarming = anchor.disarmAnchorWatch();
+    await anchor.armAnchorWatch(ANCHOR, 55);
+    await disarming;
+    await settle();
+    expect(anchor.getSnapshot().watch?.radiusM).toBe(55);
+    expect(existsSync(file)).toBe(true);
+    expect(tasks.running.has(anchor.ANCHOR_TASK)).toBe(true);
+  });
+
   it('gives the current position at high accuracy', async () => {
     const { anchor, location } = freshWatch();
     location.current = { ...ANCHOR, speed: 0, heading: null, accuracy: 6, timestamp: 1 };

@@ -366,6 +366,25 @@ describe('background tracking', () => {
     await expect(nav.stopNavTracking()).resolves.toBeUndefined();
   });
 
+  it('a stop followed at once by a new launch leaves the tracking running', async () => {
+    const { nav, tasks } = freshNav();
+    nav.launchRoute(ROUTE);
+    await settle();
+    // a platform slow to answer lets the stop and the start overlap
+    const isRunning = tasks.isRunning;
+    tasks.isRunning = async (name) => {
+      const answer = await isRunning(name);
+      await new Promise((r) => setTimeout(r, 20));
+      return answer;
+    };
+    const stopping = nav.stopNav();
+    nav.launchRoute(ROUTE);
+    await stopping;
+    await settle();
+    expect(nav.getActiveNav().active).toBe(true);
+    expect(tasks.running.has(nav.NAV_TASK)).toBe(true);
+  });
+
   it('two starts in a row start the updates once', async () => {
     const { nav, tasks } = freshNav();
     await Promise.all([nav.startNavTracking(), nav.startNavTracking()]);
