@@ -26,7 +26,7 @@ function tone(freq, seconds) {
       Math.sin(2 * Math.PI * 3 * freq * t) / 3 +
       Math.sin(2 * Math.PI * 5 * freq * t) / 5;
     const edge = Math.min(1, i / ramp, (n - 1 - i) / ramp);
-    out[i] = (s / 1.2) * edge;
+    out[i] = s * edge;
   }
   return out;
 }
@@ -37,7 +37,11 @@ const pattern = [
   tone(HIGH_HZ, BEEP_S),
   new Float64Array(Math.round(GAP_S * RATE)),
 ];
-const samples = pattern.flatMap((part) => Array.from(part));
+const raw = pattern.flatMap((part) => Array.from(part));
+// Scaled so that the highest crest of the summed harmonics sits at PEAK: as loud as the format
+// allows without clipping.
+const crest = raw.reduce((m, s) => Math.max(m, Math.abs(s)), 0);
+const samples = raw.map((s) => s / crest);
 
 const data = Buffer.alloc(samples.length * 2);
 samples.forEach((s, i) => {

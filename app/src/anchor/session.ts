@@ -88,6 +88,8 @@ let checkTimer: ReturnType<typeof setInterval> | null = null;
 let reportTimer: ReturnType<typeof setInterval> | null = null;
 // Set while a stop is under way: positions and checks then change nothing.
 let stopping = false;
+// Bumped by each start: a stop still under way when a new watch starts leaves that one alone.
+let sessionId = 0;
 
 const update = (patch: Partial<AnchorSession>) =>
   anchorStore.set({ ...anchorStore.get(), ...patch });
@@ -110,6 +112,7 @@ export function makeWatch(anchor: LatLon, radiusM: number): AnchorWatch {
 /** Starts a new session, replacing whatever ran. */
 export function startWatch(watch: AnchorWatch, who?: WatcherIdentity | null): void {
   stopping = false;
+  sessionId += 1;
   identity = {
     watcherId: who?.watcherId ?? null,
     watcherName: who?.watcherName ?? null,
@@ -227,11 +230,13 @@ export async function acknowledge(): Promise<void> {
 
 /** Ends the session: silence, a last report saying so, no timers, no file. */
 export async function stopWatch(): Promise<void> {
+  const mine = sessionId;
   stopping = true;
   // Timers go first, so that no regular report can overtake the last one.
   cancelTimers();
   await stopAlarm();
   await sendHeartbeat(false);
+  if (mine !== sessionId) return;
   identity = NO_IDENTITY;
   alarmAt = null;
   try {
@@ -239,6 +244,7 @@ export async function stopWatch(): Promise<void> {
   } catch {
     // a file left behind re-arms at the next start, which errs on the safe side
   }
+  if (mine !== sessionId) return;
   anchorStore.set(EMPTY);
   stopping = false;
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 import { installTestEnv, isolated, tempRoot } from '../boat/test-server';
 import { destination, type LatLon } from '../geo';
@@ -36,6 +36,9 @@ function freshWatch() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
+async function until(cond: () => boolean) {
+  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+}
 
 describe('anchor watch on the phone', () => {
   it('arms with its channel, its session and its location updates', async () => {
@@ -60,7 +63,7 @@ describe('anchor watch on the phone', () => {
       notificationBody: 'Surveillance de la position en cours',
       notificationColor: '#0d3040',
     });
-    await settle();
+    await until(() => existsSync(file));
     expect(existsSync(file)).toBe(true);
     // arming again (as after a restart) asks for the updates again; the channel stays as it is
     await anchor.armAnchorWatch(ANCHOR, 50);
@@ -134,6 +137,21 @@ describe('anchor watch on the phone', () => {
     tasks.stopError = null;
     await anchor.disarmAnchorWatch();
     expect(tasks.running.has(anchor.ANCHOR_TASK)).toBe(false);
+  });
+
+  it('a watch armed while the last one is still stopping is left alone', async () => {
+    const { anchor, tasks, file } = freshWatch();
+    await anchor.armAnchorWatch(ANCHOR, 40);
+    const disarming = anchor.disarmAnchorWatch();
+    await anchor.armAnchorWatch(ANCHOR, 55);
+    await disarming;
+    const radiusInFile = () =>
+      existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).watch.radiusM : null;
+    await until(() => radiusInFile() === 55);
+    await settle();
+    expect(anchor.getSnapshot().watch?.radiusM).toBe(55);
+    expect(radiusInFile()).toBe(55);
+    expect(tasks.running.has(anchor.ANCHOR_TASK)).toBe(true);
   });
 
   it('gives the current position at high accuracy', async () => {

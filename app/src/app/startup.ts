@@ -1,7 +1,10 @@
 // What the app does for its services at process start and when the root view is first shown.
-import { ANCHOR_TASK, anchorTaskHandler } from '../anchor/watch';
+import { loadPersistedSession } from '../anchor/session';
+import { ANCHOR_TASK, anchorTaskHandler, armAnchorWatch } from '../anchor/watch';
+import { authStore, type AuthSnapshot } from '../api/auth';
 import { loadBoat, syncBoat } from '../boat';
 import { NAV_TASK } from '../nav/tracking';
+import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
 import { tasks } from '../platform';
 import { REMOTE_TASK, remoteTaskHandler } from '../remote/watch';
@@ -20,17 +23,50 @@ export function registerBackgroundTasks(): void {
 let started = false;
 
 /**
- * Starts the services once per process when the root view is first shown. It does not wait for
- * the sign-in state: it runs whether a user is signed in or not.
+ * Runs `step` once a user is signed in, and again at each later sign-in. Steps that talk to the
+ * server wait for a session: without its token every request would only be refused.
+ */
+export function whenSignedIn(step: () => void): void {
+  let signedIn = false;
+  const check = (snapshot: AuthSnapshot) => {
+    const now = snapshot.user !== null;
+    if (now && !signedIn) step();
+    signedIn = now;
+  };
+  authStore.subscribe(check);
+  check(authStore.get());
+}
+
+/**
+ * Starts the services once per process when the root view is first shown. Navigation and anchor
+ * watch do not wait for the sign-in state; what needs the server waits for a session.
  */
 export function runStartupSteps(): void {
   if (started) return;
   started = true;
-  // Each service swallows its own failures; none waits for another, except the boat
+  // 1. Services, each swallowing its own failures; none waits for another, except the boat
   // synchronisation, which needs the profile read from its file first.
-  startTrackQueue().catch(() => {});
-  loadBoat()
-    .then(() => syncBoat())
-    .catch(() => {});
-  // The photo queue, the active navigation and the persisted anchor watch join here.
+  // The photo upload queue (startPhotoQueue) starts here, beside the track queue.
+  let queueStarted = false;
+  whenSignedIn(() => {
+    if (queueStarted) return;
+    queueStarted = true;
+    startTrackQueue().catch(() => {});
+  });
+  const boatLoaded = loadBoat().catch(() => {});
+  whenSignedIn(() => {
+    void boatLoaded.then(() => syncBoat()).catch(() => {});
+  });
+  restoreActiveNav().catch(() => {});
+  // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius only,
+  // without a watcher. A failure (a refused permission) leaves it off.
+  void (async () => {
+    const persisted = await loadPersistedSession();
+    if (persisted) await armAnchorWatch(persisted.watch.anchor, persisted.watch.radiusM);
+  })().catch(() => {});
+}
+
+/** Lets a test run the steps again as a new process would; for tests. */
+export function resetStartupForTests(): void {
+  started = false;
 }

@@ -53,4 +53,4 @@ export {
   subscribe,
 } from './session';
 export { NAV_TASK, startNavTracking, stopNavTracking } from './tracking';
-export { navTaskHandler } from './task';
+export { fixOf, navTaskHandler } from './task';

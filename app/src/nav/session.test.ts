@@ -40,8 +40,23 @@ const ROUTE = [O, at(1000), at(2000)];
 const T0 = 1_800_000_000_000;
 const fix = (pos: LatLon, t: number, extra: Partial<Fix> = {}): Fix => ({ pos, at: t, ...extra });
 const readNav = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+jest.setTimeout(30_000);
+
 /** Lets the saves started without waiting land. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
+
+/** Waits until the file holds a navigation with that many points. */
+async function fileHolds(file: string, points: number) {
+  for (let i = 0; i < 500; i++) {
+    try {
+      if (readNav(file).points.length === points) return;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`${file} never held ${points} points`);
+}
 
 describe('active navigation', () => {
   it('launches with the route, saves the file and starts the background tracking once', async () => {
@@ -49,7 +64,7 @@ describe('active navigation', () => {
     const seen: boolean[] = [];
     nav.subscribe((n) => seen.push(n.active));
     nav.launchRoute(ROUTE);
-    await settle();
+    await fileHolds(file, 0);
     const n = nav.getActiveNav();
     expect(n).toMatchObject({ active: true, nextIdx: 1, points: [] });
     expect(n.routePoints).toEqual([ROUTE[0], ROUTE[2]]);
@@ -148,18 +163,17 @@ describe('active navigation', () => {
     nav.launchRoute(ROUTE);
     await settle();
     const feed = (k: number) => nav.ingestNav(fix(at(k * 20), T0 + k * 3000));
+    await fileHolds(file, 0);
     for (let k = 0; k < 9; k++) feed(k);
     await settle();
     expect(readNav(file).points).toHaveLength(0);
     feed(9);
-    await settle();
-    expect(readNav(file).points).toHaveLength(10);
+    await fileHolds(file, 10);
     for (let k = 10; k < 19; k++) feed(k);
     await settle();
     expect(readNav(file).points).toHaveLength(10);
     feed(19);
-    await settle();
-    expect(readNav(file).points).toHaveLength(20);
+    await fileHolds(file, 20);
   });
 
   it('keeps the newest 12 000 points', () => {
@@ -235,7 +249,7 @@ describe('active navigation', () => {
     nav.launchRoute(ROUTE);
     nav.ingestNav(fix(O, T0));
     nav.ingestNav(fix(at(100), T0 + 60_000));
-    await settle();
+    await fileHolds(file, 0);
     // a plain file where the track folder should be
     writeFileSync(`${docDir}tracks`, 'in the way');
     await expect(nav.stopNav()).rejects.toThrow();
@@ -258,7 +272,7 @@ describe('restoring the navigation', () => {
     first.nav.launchRoute(ROUTE, [ROUTE[0], ROUTE[1], ROUTE[2]]);
     for (let k = 0; k < 27; k++)
       first.nav.ingestNav(fix(at(k * 20), T0 + k * 3000, { cogDeg: 90 }));
-    await settle();
+    await fileHolds(first.file, 20);
     const before = first.nav.getActiveNav();
     // the process dies here; a new one starts on the same files
     const second = freshNav(root);
@@ -350,6 +364,25 @@ describe('background tracking', () => {
     expect(tasks.running.has(nav.NAV_TASK)).toBe(true);
     tasks.stopError = new Error('nope');
     await expect(nav.stopNavTracking()).resolves.toBeUndefined();
+  });
+
+  it('a stop followed at once by a new launch leaves the tracking running', async () => {
+    const { nav, tasks } = freshNav();
+    nav.launchRoute(ROUTE);
+    await settle();
+    // a platform slow to answer lets the stop and the start overlap
+    const isRunning = tasks.isRunning;
+    tasks.isRunning = async (name) => {
+      const answer = await isRunning(name);
+      await new Promise((r) => setTimeout(r, 20));
+      return answer;
+    };
+    const stopping = nav.stopNav();
+    nav.launchRoute(ROUTE);
+    await stopping;
+    await settle();
+    expect(nav.getActiveNav().active).toBe(true);
+    expect(tasks.running.has(nav.NAV_TASK)).toBe(true);
   });
 
   it('two starts in a row start the updates once', async () => {

@@ -3,6 +3,7 @@
 import { createNodeFiles } from './files.node';
 import { createNodeHttp } from './http.node';
 import { createMemoryKeyStore } from './keyStore.node';
+import { NATIVE_LIMITS } from './limits.native';
 import { installPlatform, resetPlatform } from './registry';
 import type {
   AlarmSound,
@@ -19,6 +20,7 @@ import type {
   Notifications,
   PermissionStatus,
   PickedPicture,
+  PlatformLimits,
   Pictures,
   PlatformPosition,
   Share,
@@ -371,6 +373,8 @@ export interface TestPlatform {
   share: FakeShare;
   appState: FakeAppState;
   alerts: FakeAlerts;
+  /** What the platform can do; the phone's answers unless a test changes them. */
+  limits: PlatformLimits;
 }
 
 /**
@@ -390,6 +394,7 @@ export function installTestPlatform(opts: { dir: string }): TestPlatform {
     share: createFakeShare(),
     appState: createFakeAppState(),
     alerts: createFakeAlerts(),
+    limits: { ...NATIVE_LIMITS },
   };
   resetPlatform();
   installPlatform({ ...handles, http: createNodeHttp() });

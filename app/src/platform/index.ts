@@ -8,6 +8,7 @@ export {
   installPlatform,
   keepAwake,
   keyStore,
+  limits,
   location,
   notifications,
   pictures,

@@ -6,6 +6,7 @@ import { createNativeFiles } from './files.native';
 import { createFetchHttp } from './http';
 import { createNativeKeepAwake } from './keepAwake.native';
 import { createNativeKeyStore } from './keyStore.native';
+import { NATIVE_LIMITS } from './limits.native';
 import { installMapView } from './map';
 import { createNativeLocation } from './location.native';
 import { nativeMapView } from './mapview';
@@ -28,6 +29,7 @@ installPlatform({
   pictures: createNativePictures(),
   share: createNativeShare(),
   alerts: createNativeAlerts(),
+  limits: NATIVE_LIMITS,
 });
 
 installMapView(nativeMapView);

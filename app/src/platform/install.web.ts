@@ -6,6 +6,7 @@ import { createWebFiles } from './files.web';
 import { createFetchHttp } from './http';
 import { createWebKeepAwake } from './keepAwake.web';
 import { createWebKeyStore } from './keyStore.web';
+import { WEB_LIMITS } from './limits.web';
 import { installMapView } from './map';
 import { createWebLocation } from './location.web';
 import { webMapView } from './mapview';
@@ -15,19 +16,22 @@ import { files, installPlatform } from './registry';
 import { createWebShare } from './share.web';
 import { createWebTasks } from './tasks.web';
 
+const keepAwake = createWebKeepAwake();
+
 installPlatform({
   files: createWebFiles(),
   keyStore: createWebKeyStore(),
   http: createFetchHttp(),
   appState: createWebAppState(),
   location: createWebLocation(),
-  tasks: createWebTasks(),
+  tasks: createWebTasks({ keepAwake }),
   notifications: createWebNotifications(),
   alarm: createWebAlarm(),
-  keepAwake: createWebKeepAwake(),
+  keepAwake,
   pictures: createWebPictures(),
   share: createWebShare(files),
   alerts: createWebAlerts(),
+  limits: WEB_LIMITS,
 });
 
 installMapView(webMapView);

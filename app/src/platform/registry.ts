@@ -30,3 +30,4 @@ export const keepAwake = () => need('keepAwake');
 export const pictures = () => need('pictures');
 export const share = () => need('share');
 export const alerts = () => need('alerts');
+export const limits = () => need('limits');

@@ -255,6 +255,21 @@ export interface Alerts {
   show(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/**
+ * What this platform cannot do that the phone does. Callers carry on either way (an alarm that
+ * cannot sound still vibrates and notifies); screens may tell the user.
+ */
+export interface PlatformLimits {
+  /** The alarm sounds through silent mode and Do Not Disturb, at full volume. */
+  alarmThroughSilentMode: boolean;
+  /** The alarm may start sounding before the user has touched the app since it opened. */
+  alarmWithoutGesture: boolean;
+  /** Location tasks go on with the screen locked, another app in front, or the app closed. */
+  tasksWithScreenLocked: boolean;
+  /** Location tasks that ran when the app stopped are still running when it starts again. */
+  tasksSurviveRestart: boolean;
+}
+
 export interface Platform {
   files: Files;
   keyStore: KeyStore;
@@ -268,4 +283,5 @@ export interface Platform {
   pictures: Pictures;
   share: Share;
   alerts: Alerts;
+  limits: PlatformLimits;
 }

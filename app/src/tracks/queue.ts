@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { api } from '../api/api';
 import { createStore } from '../app/store';
 import { appState } from '../platform';
 import { readTrackQueue, writeTrackQueue } from './queue-file';
