@@ -58,7 +58,9 @@ async function signedIn(
   await confirm.goto(link);
   // the confirmation page may ask for a press before it signs in
   const button = confirm.getByRole('button').first();
-  if (await button.isVisible().catch(() => false)) await button.click();
+  if (await button.isVisible().catch(() => false)) {
+    await Promise.all([confirm.waitForEvent('load'), button.click()]);
+  }
   await confirm.close();
   await page.getByRole('tab', { name: 'Marée' }).waitFor({ timeout: 20_000 });
   return { context, page, errors };
