@@ -160,7 +160,7 @@ describe('tide screen', () => {
     assert.equal(await page.getByTestId('tide-coeff').innerText(), firstHigh?.[3] ?? '—');
     await page.getByText('Données de démonstration').waitFor();
     await page.getByText('Prédiction SHOM · station la plus proche').waitFor();
-    await page.screenshot({ path: await artifactPath('tide.png'), fullPage: true });
+    await page.screenshot({ path: await artifactPath('tide.png') });
   });
 
   it('says when the service fails, and recovers on ↻', async () => {
@@ -225,7 +225,9 @@ describe('weather screen', () => {
     assert.equal(await page.getByTestId('weather-thunder').count(), 0);
     await page.getByText('Données de démonstration').waitFor();
     await page.getByText('Open-Meteo.com (CC BY 4.0)', { exact: false }).waitFor();
-    await page.screenshot({ path: await artifactPath('weather.png'), fullPage: true });
+    await page.screenshot({ path: await artifactPath('weather.png') });
+    await page.getByTestId('weather-attribution').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: await artifactPath('weather-bottom.png') });
   });
 
   it('warns of thunder, on the banner and in the hours', async () => {
