@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { TideScreen } from '../tide/TideScreen';
+import { WeatherScreen } from '../weather/WeatherScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export interface MapScreenProps {
@@ -26,8 +28,8 @@ export const tabScreens: {
 } = {
   map: () => <PlaceholderScreen title="Carte" testID="screen-map" />,
   traces: () => <PlaceholderScreen title="Traces" testID="screen-traces" />,
-  tide: () => <PlaceholderScreen title="Marée" testID="screen-tide" />,
-  weather: () => <PlaceholderScreen title="Météo" testID="screen-weather" />,
+  tide: TideScreen,
+  weather: WeatherScreen,
   veille: () => <PlaceholderScreen title="Veille" testID="screen-veille" />,
   boat: () => <PlaceholderScreen title="Bateau" testID="screen-boat" />,
   social: () => <PlaceholderScreen title="Bordée" testID="screen-social" />,

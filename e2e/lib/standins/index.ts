@@ -28,6 +28,8 @@ export interface Scenario {
   thunder: Thunder;
   /** Milliseconds added to every reply, to let a test overlap requests. */
   delayMs: number;
+  /** Milliseconds added to the tide replies of some ports, by code. */
+  shomDelayMs: Record<string, number>;
 }
 
 export interface LoggedRequest {
@@ -55,6 +57,7 @@ const DEFAULT_SCENARIO: Scenario = {
   nominatim: 'ok',
   thunder: null,
   delayMs: 0,
+  shomDelayMs: {},
 };
 
 function send(res: ServerResponse, status: number, body: unknown) {
@@ -92,12 +95,9 @@ export async function startStandins(
       return;
     }
     if (req.method !== 'GET') return send(res, 405, { error: 'GET only' });
-    const log = (service: LoggedRequest['service']) =>
-      requests.push({ service, path: url.pathname, query: url.search, headers: req.headers });
 
     const shom = /^\/shom\/([^/]+)\/hdm\/spm\/(hlt|wl)$/.exec(url.pathname);
     if (shom) {
-      log('shom');
       if (shom[1] !== STANDIN_SHOM_KEY) return send(res, 403, 'Forbidden: unknown key');
       if (scenario.shom === 'down') return send(res, 503, 'Service Unavailable');
       const date = q.get('date') ?? '';
@@ -112,7 +112,6 @@ export async function startStandins(
 
     if (url.pathname === '/open-meteo/v1/forecast' || url.pathname === '/open-meteo/v1/marine') {
       const marine = url.pathname.endsWith('marine');
-      log(marine ? 'marine' : 'forecast');
       if ((marine ? scenario.marine : scenario.forecast) === 'down')
         return send(res, 502, { error: true, reason: 'Bad Gateway' });
       const lat = coord(q, 'latitude', 90);
@@ -130,7 +129,6 @@ export async function startStandins(
     }
 
     if (url.pathname === '/nominatim/reverse') {
-      log('nominatim');
       if (scenario.nominatim === 'down') return send(res, 503, 'Service Unavailable');
       const lat = coord(q, 'lat', 90);
       const lon = coord(q, 'lon', 180);
@@ -140,8 +138,26 @@ export async function startStandins(
     send(res, 404, { error: 'Not found' });
   };
 
+  const serviceOf = (path: string): LoggedRequest['service'] | null =>
+    path.startsWith('/shom/')
+      ? 'shom'
+      : path.endsWith('/v1/forecast')
+        ? 'forecast'
+        : path.endsWith('/v1/marine')
+          ? 'marine'
+          : path.startsWith('/nominatim/')
+            ? 'nominatim'
+            : null;
+
   const server = createServer((req, res) => {
-    if (scenario.delayMs > 0) setTimeout(() => handle(req, res), scenario.delayMs);
+    const url = new URL(req.url ?? '/', 'http://standin');
+    const service = serviceOf(url.pathname);
+    // logged on arrival, so the log keeps the order the app asked in
+    if (service && req.method === 'GET')
+      requests.push({ service, path: url.pathname, query: url.search, headers: req.headers });
+    const harbour = url.searchParams.get('harborName');
+    const delay = scenario.delayMs + (harbour ? (scenario.shomDelayMs[harbour] ?? 0) : 0);
+    if (delay > 0) setTimeout(() => handle(req, res), delay);
     else handle(req, res);
   });
   await new Promise<void>((ok, fail) => {

@@ -129,7 +129,7 @@ function hourAt(
     wave_period: r1(4 + wave * 2.2),
     wave_direction: Math.round((dir + 10) % 360),
     swell_wave_height: r2(swell),
-    swell_wave_period: r1(9 + 3 * Math.sin(h / 41)),
+    swell_wave_period: r1(10.5 + 2.5 * Math.sin(h / 41)),
     swell_wave_direction: Math.round(285 + 15 * Math.sin(h / 53)),
   };
 }

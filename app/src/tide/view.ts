@@ -1,0 +1,64 @@
+// What the tide screen shows, worked out without React.
+import { formatHeightM } from '../geo/format';
+import type { TideDay, TideExtremum } from './types';
+
+const WEEKDAYS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
+
+/** The short French weekday of a calendar date YYYY-MM-DD, in lower case ("lun."). */
+export function shortWeekday(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
+}
+
+/** "13/7": day of the month and month number, neither padded. */
+export function dayMonth(date: string): string {
+  const [, m, d] = date.split('-').map(Number);
+  return `${d}/${m}`;
+}
+
+/** "Aujourd'hui", or "Lun. 13/7". */
+export function dayHeading(date: string, today: string): string {
+  if (date === today) return "Aujourd'hui";
+  const w = shortWeekday(date);
+  return `${w.charAt(0).toUpperCase()}${w.slice(1)} ${dayMonth(date)}`;
+}
+
+/** HH:MM of a local time. */
+export function hhmm(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The prediction's day dated today, else its first day. */
+export function dayShownAsToday(hlt: readonly TideDay[], today: string): TideDay | null {
+  return hlt.find((d) => d.date === today) ?? hlt[0] ?? null;
+}
+
+/** The coefficient of the first high water of the day that has one. */
+export function coefficientOfDay(day: TideDay | null): number | null {
+  return day?.extrema.find((e) => e.type === 'high' && e.coeff !== null)?.coeff ?? null;
+}
+
+export interface NextTide {
+  date: string;
+  extremum: TideExtremum;
+}
+
+/** The first high or low water at or after now: later today, or on a later day. */
+export function nextTide(hlt: readonly TideDay[], today: string, now: string): NextTide | null {
+  for (const day of hlt) {
+    for (const e of day.extrema) {
+      if (day.date > today || (day.date === today && e.time.slice(0, 5) >= now)) {
+        return { date: day.date, extremum: e };
+      }
+    }
+  }
+  return null;
+}
+
+/** "Prochaine pleine mer à 09:12 (mer. 15/7) · 5.6 m" */
+export function nextTideText(next: NextTide, today: string): string {
+  const { date, extremum } = next;
+  const when = date === today ? '' : ` (${shortWeekday(date)} ${dayMonth(date)})`;
+  const kind = extremum.type === 'high' ? 'pleine' : 'basse';
+  return `Prochaine ${kind} mer à ${extremum.time.slice(0, 5)}${when} · ${formatHeightM(extremum.heightM)}`;
+}

@@ -1,0 +1,91 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { setWeatherTarget } from '../app/selection';
+import { overrideSettings } from '../app/settings';
+import { createFakeLocation, type FakeLocation } from '../platform/fakes';
+import { createNodeHttp } from '../platform/http.node';
+import { installPlatform } from '../platform/registry';
+import { type CannedServer, startCannedServer } from '../tide/canned-server';
+import { WeatherScreen } from './WeatherScreen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const A = { lat: 46.2, lon: -1.4 };
+const B = { lat: 45.9, lon: -1.3 };
+
+/** A forecast whose current wind tells the point apart: 11 kn at A, 22 kn at B. */
+function forecastFor(lat: string) {
+  const wind = lat === '46.2000' ? 11 : 22;
+  return {
+    current: {
+      time: '2026-07-13T10:00',
+      weather_code: 1,
+      wind_speed_10m: wind,
+      temperature_2m: 20,
+    },
+    hourly: { time: [] },
+    daily: { time: [] },
+  };
+}
+
+let server: CannedServer;
+let fakeLocation: FakeLocation;
+
+beforeAll(async () => {
+  server = await startCannedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  fakeLocation = createFakeLocation();
+  installPlatform({ http: createNodeHttp(), location: fakeLocation });
+  server.requests.length = 0;
+  overrideSettings({
+    openMeteoForecastUrl: `${server.url}/v1/forecast`,
+    openMeteoMarineUrl: `${server.url}/v1/marine`,
+    nominatimUrl: server.url,
+  });
+  // the first point answers late, the second at once
+  server.routes['/v1/forecast'] = (q) => ({
+    body: forecastFor(q.get('latitude')!),
+    delayMs: q.get('latitude') === '46.2000' ? 400 : 0,
+  });
+  server.routes['/v1/marine'] = { status: 500, body: 'down' };
+  server.routes['/reverse'] = (q) => ({
+    body: { address: { village: q.get('lat') === '46.2000' ? 'Ars-en-Ré' : 'Dolus-d’Oléron' } },
+    delayMs: q.get('lat') === '46.2000' ? 400 : 0,
+  });
+});
+afterEach(() => setWeatherTarget(null));
+
+it('ends on the forecast and the name of the current point when the target changes mid-load', async () => {
+  setWeatherTarget(A);
+  render(<WeatherScreen />);
+  await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
+  act(() => setWeatherTarget(B));
+  await screen.findByText('22 nds');
+  expect(screen.getByTestId('weather-title')).toHaveTextContent('Dolus-d’Oléron');
+  // A's late answers arrive and are dropped
+  await act(() => new Promise((r) => setTimeout(r, 600)));
+  expect(screen.getByText('22 nds')).toBeTruthy();
+  expect(screen.queryByText('11 nds')).toBeNull();
+  expect(screen.getByTestId('weather-title')).toHaveTextContent('Dolus-d’Oléron');
+  expect(screen.getByTestId('weather-coords')).toHaveTextContent(
+    'Météo · 45.900°, -1.300° · Open-Meteo',
+  );
+  // no sea figures without the marine service
+  expect(screen.getByTestId('weather-sea')).toHaveTextContent('—Mer (totale)');
+});
+
+it('with location refused and no target, shows the hint and asks nothing', async () => {
+  fakeLocation.foreground = 'denied';
+  render(<WeatherScreen />);
+  await screen.findByText(
+    'Touche le bouton Météo sur la carte pour choisir un lieu (ou active le GPS).',
+  );
+  expect(screen.getByTestId('weather-title')).toHaveTextContent('Météo');
+  expect(server.requests).toEqual([]);
+});

@@ -1,0 +1,295 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, TOUCH_TARGET } from '../app/colors';
+import { DemoStrip } from '../app/DemoStrip';
+import { weatherTargetStore } from '../app/selection';
+import { useChosenPoint } from '../app/use-chosen-point';
+import type { LatLon } from '../geo/types';
+import { beaufort, degToCompass, thunderLevel, weatherCodeInfo } from './interpret';
+import { fetchWeather, placeName } from './service';
+import type { WeatherForecast, WeatherPoint } from './types';
+import { coordinatesLine, dayLabel, hourLabel, oneDecimal, whole } from './view';
+
+interface Loaded {
+  /** The request this answers: the point and the refresh count. */
+  request: string;
+  forecast: WeatherForecast | null;
+  error: string | null;
+}
+
+function Stat(props: { value: string; second?: string; label: string; testID: string }) {
+  return (
+    <View style={styles.stat} testID={props.testID}>
+      <Text style={styles.statValue}>{props.value}</Text>
+      {props.second ? <Text style={styles.statSecond}>{props.second}</Text> : null}
+      <Text style={styles.statLabel}>{props.label}</Text>
+    </View>
+  );
+}
+
+function HourCell({ hour, index }: { hour: WeatherPoint; index: number }) {
+  const level = thunderLevel(hour.code, hour.precipProbPct, hour.capeJ);
+  const icon = level === 'storm' ? '⛈️' : level === 'risk' ? '⚡' : weatherCodeInfo(hour.code).icon;
+  return (
+    <View style={[styles.cell, level && styles.cellThunder]} testID={`weather-hour-${index}`}>
+      <Text style={styles.cellHour}>{hourLabel(hour.time)}</Text>
+      <Text style={styles.cellIcon}>{icon}</Text>
+      <Text style={styles.cellWind}>{whole(hour.windKn)}</Text>
+      <Text style={styles.cellText}>raf {whole(hour.gustKn)}</Text>
+      <Text style={styles.cellText}>{degToCompass(hour.windDir)}</Text>
+      <Text style={styles.cellText}>
+        {hour.waveM === null ? '—' : `${oneDecimal(hour.waveM)} m`}
+      </Text>
+    </View>
+  );
+}
+
+function Forecast({ forecast }: { forecast: WeatherForecast }) {
+  const c = forecast.current;
+  const info = weatherCodeInfo(c.code);
+  const level = thunderLevel(c.code, c.precipProbPct, c.capeJ);
+  const force = beaufort(c.windKn);
+  return (
+    <View>
+      <View style={styles.card} testID="weather-current">
+        <Text style={styles.currentIcon}>{info.icon}</Text>
+        <View>
+          <Text style={styles.currentLabel}>{info.label}</Text>
+          <Text style={styles.currentTemp}>{c.tempC === null ? '—' : `${whole(c.tempC)}°C`}</Text>
+        </View>
+      </View>
+      {level ? (
+        <View style={styles.banner} testID="weather-thunder">
+          <Text style={styles.bannerText}>
+            {level === 'storm'
+              ? '⛈️ Orage prévu — rafales possibles'
+              : '⚡ Risque d’orage (averses convectives)'}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.stats}>
+        <Stat
+          testID="weather-wind"
+          value={c.windKn === null ? '—' : `${whole(c.windKn)} nds`}
+          second={force === null ? undefined : `Force ${force}`}
+          label={`Vent ${degToCompass(c.windDir)}`}
+        />
+        <Stat
+          testID="weather-gust"
+          value={c.gustKn === null ? '—' : `${whole(c.gustKn)} nds`}
+          label="Rafales"
+        />
+        <Stat
+          testID="weather-sea"
+          value={c.waveM === null ? '—' : `${oneDecimal(c.waveM)} m`}
+          second={c.wavePeriodS === null ? undefined : `${whole(c.wavePeriodS)} s`}
+          label="Mer (totale)"
+        />
+        <Stat
+          testID="weather-swell"
+          value={c.swellM === null ? '—' : `${oneDecimal(c.swellM)} m`}
+          second={c.swellPeriodS === null ? undefined : `${whole(c.swellPeriodS)} s`}
+          label={`Houle ${degToCompass(c.swellDir)}`}
+        />
+      </View>
+      <Text style={styles.heading}>Prochaines heures</Text>
+      <Text style={styles.legend}>Vent moyen (nds) · rafales · direction · mer</Text>
+      <ScrollView horizontal style={styles.strip} testID="weather-hours">
+        {forecast.hourly.map((h, i) => (
+          <HourCell key={h.time || i} hour={h} index={i} />
+        ))}
+      </ScrollView>
+      <Text style={styles.heading}>5 jours</Text>
+      {forecast.daily.map((d) => (
+        <View key={d.date} style={styles.dayRow} testID={`weather-day-${d.date}`}>
+          <Text style={styles.dayName}>{dayLabel(d.date)}</Text>
+          <Text style={styles.dayIcon}>{weatherCodeInfo(d.code).icon}</Text>
+          <Text style={styles.dayWind}>
+            {`${whole(d.windMaxKn)} / ${whole(d.gustMaxKn)} raf ${degToCompass(d.windDir)}`}
+          </Text>
+          <Text style={styles.dayWave}>
+            {d.waveMaxM === null ? '—' : `${oneDecimal(d.waveMaxM)} m`}
+          </Text>
+          <Text style={styles.dayTemp}>{`${whole(d.tMin)}° / ${whole(d.tMax)}°`}</Text>
+        </View>
+      ))}
+      <Text style={styles.footer}>
+        Aide à la décision — vérifie toujours le bulletin marine officiel (Météo-France).
+      </Text>
+      <Text style={styles.attribution} testID="weather-attribution">
+        Données météo et mer : Open-Meteo.com (CC BY 4.0) · Nom du lieu : © les contributeurs
+        d’OpenStreetMap
+      </Text>
+    </View>
+  );
+}
+
+const pointKey = (p: LatLon | null) => (p ? `${p.lat},${p.lon}` : '');
+
+export function WeatherScreen() {
+  const { point, settled } = useChosenPoint(weatherTargetStore);
+  const [refreshes, setRefreshes] = useState(0);
+  const key = pointKey(point);
+  const request = `${key}#${refreshes}`;
+  const [done, setDone] = useState<Loaded | null>(null);
+  const [place, setPlace] = useState('');
+
+  useEffect(() => {
+    if (!point) return;
+    // answers for an earlier point or an earlier press are dropped
+    let current = true;
+    placeName(point).then((name) => {
+      if (current) setPlace(name);
+    });
+    fetchWeather(point).then(
+      (forecast) => {
+        if (current) setDone({ request, forecast, error: null });
+      },
+      (err: unknown) => {
+        if (!current) return;
+        const message = err instanceof Error && err.message ? err.message : 'Météo indisponible.';
+        // the forecast on screen stays behind the error
+        setDone((prev) => ({ request, forecast: prev?.forecast ?? null, error: message }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // the point is read through its key, so a new record for the same place does not reload
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request]);
+
+  const loading = point ? done?.request !== request : !settled;
+  const state = loading ? null : done;
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <ActivityIndicator color={colors.accent} style={styles.spinner} testID="weather-loading" />
+    );
+  } else if (!point) {
+    body = (
+      <Text style={styles.muted} testID="weather-hint">
+        Touche le bouton Météo sur la carte pour choisir un lieu (ou active le GPS).
+      </Text>
+    );
+  } else if (state?.error) {
+    body = (
+      <Text style={styles.error} testID="weather-error">
+        {state.error}
+      </Text>
+    );
+  } else if (state?.forecast) {
+    body = <Forecast forecast={state.forecast} />;
+  } else {
+    body = <Text style={styles.muted}>Aucune donnée.</Text>;
+  }
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen-weather">
+      <DemoStrip />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} numberOfLines={1} testID="weather-title">
+          {place || 'Météo'}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Actualiser"
+          onPress={() => setRefreshes((n) => n + 1)}
+          style={styles.refresh}
+          testID="weather-refresh"
+        >
+          <Text style={styles.refreshText}>↻</Text>
+        </Pressable>
+      </View>
+      {point ? (
+        <Text style={styles.muted} testID="weather-coords">
+          {coordinatesLine(point, place)}
+        </Text>
+      ) : null}
+      <View style={styles.body}>{body}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '700' },
+  refresh: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshText: { color: colors.accent, fontSize: 24 },
+  body: { marginTop: 12 },
+  spinner: { marginTop: 24 },
+  error: { color: colors.err, fontSize: 15 },
+  muted: { color: colors.muted, fontSize: 13 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    backgroundColor: colors.panel,
+    borderRadius: 12,
+    padding: 16,
+  },
+  currentIcon: { fontSize: 48 },
+  currentLabel: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  currentTemp: { color: colors.text, fontSize: 28, fontWeight: '700', marginTop: 2 },
+  banner: {
+    backgroundColor: colors.warn,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginTop: 10,
+  },
+  bannerText: { color: colors.bg, fontWeight: '700', fontSize: 15 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 6 },
+  stat: {
+    width: '48.5%',
+    backgroundColor: colors.panel,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 8,
+  },
+  statValue: { color: colors.text, fontSize: 24, fontWeight: '700' },
+  statSecond: { color: colors.accent, fontSize: 13, marginTop: 2 },
+  statLabel: { color: colors.muted, fontSize: 12, marginTop: 4 },
+  heading: { color: colors.text, fontSize: 17, fontWeight: '700', marginTop: 18 },
+  legend: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  strip: { marginTop: 8 },
+  cell: {
+    alignItems: 'center',
+    width: 62,
+    paddingVertical: 8,
+    marginRight: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.panel2,
+  },
+  cellThunder: { borderColor: colors.warn, backgroundColor: 'rgba(232, 182, 74, 0.18)' },
+  cellHour: { color: colors.muted, fontSize: 12 },
+  cellIcon: { fontSize: 20, marginVertical: 4 },
+  cellWind: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  cellText: { color: colors.muted, fontSize: 12 },
+  dayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 9,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+    gap: 8,
+  },
+  dayName: { color: colors.text, fontSize: 15, width: 64, fontWeight: '600' },
+  dayIcon: { fontSize: 18, width: 28 },
+  dayWind: { color: colors.text, fontSize: 14, flex: 1 },
+  dayWave: { color: colors.muted, fontSize: 14, width: 54 },
+  dayTemp: { color: colors.text, fontSize: 14, width: 70, textAlign: 'right' },
+  footer: { color: colors.muted, fontSize: 12, marginTop: 18 },
+  attribution: { color: colors.muted, fontSize: 10, marginTop: 6, opacity: 0.8 },
+});
