@@ -1,4 +1,5 @@
-import { api } from '../api';
+// by path: the folder's index also exports the sign-in view
+import { api } from '../api/api';
 import { createStore } from '../app/store';
 import { appState } from '../platform';
 import { readTrackQueue, writeTrackQueue } from './queue-file';
