@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 const BASE = '/__chart/';
 
 // off La Rochelle: channel buoys, soundings, wrecks and the drying flats
-const NEAR = { lon: -1.215, lat: 46.145 };
+const NEAR = { lon: -1.232, lat: 46.142 };
 
 interface MapLike {
   loaded(): boolean;
