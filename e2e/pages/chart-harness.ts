@@ -22,7 +22,7 @@ interface MapLike {
   once(e: string, f: () => void): void;
   on(e: string, f: (ev: { error?: { message?: string } }) => void): void;
   queryRenderedFeatures(o: object): { properties: Record<string, unknown> }[];
-  getStyle(): { sources: Record<string, { url?: string }> };
+  getStyle(): { name?: string; sources: Record<string, { url?: string }> };
   project(p: [number, number]): { x: number; y: number };
 }
 
@@ -37,6 +37,7 @@ export type ChartWindow = Window & {
     vias: number[];
     styleGivenAt: number;
     download(): Promise<void>;
+    setMode(mode: string): void;
   };
 };
 

@@ -208,6 +208,17 @@ describe('the app’s chart in the browser', () => {
     assert.equal(drags.length, 1);
     assert.match(drags[0], /^end 0 -1\.\d{3} 46\.\d{3}$/);
     assert.deepEqual((await probe()).vias, [0]);
+
+    // a new style (night) keeps every overlay on the map
+    await page.evaluate(() => (window as unknown as ChartWindow).chartProbe.setMode('night'));
+    await page.waitForFunction(() => {
+      const map = (window as unknown as ChartWindow).__quillmarMap!;
+      return map.getStyle().name === 'Quillmar nautique night' && map.loaded();
+    });
+    const afterRestyle = await rendered(page, Object.keys(counts));
+    await page.screenshot({ path: await artifactPath('chart-overlays-night.png') });
+    assertDrawn(afterRestyle, 'after switching to night');
+    assert.deepEqual(await mapErrors(page), []);
     await context.close();
   });
 
