@@ -24,6 +24,7 @@ interface MapLike {
   queryRenderedFeatures(o: object): { properties: Record<string, unknown> }[];
   getStyle(): { name?: string; sources: Record<string, { url?: string }> };
   project(p: [number, number]): { x: number; y: number };
+  getZoom(): number;
 }
 
 export type ChartWindow = Window & {
@@ -38,6 +39,7 @@ export type ChartWindow = Window & {
     styleGivenAt: number;
     download(): Promise<void>;
     setMode(mode: string): void;
+    camera?: { easeTo(c: [number, number], ms: number): void; zoomTo(z: number, ms: number): void };
   };
 };
 

@@ -234,6 +234,29 @@ describe('the app’s chart in the browser', () => {
       zoneRequests++;
       return route.abort('internetdisconnected');
     });
+
+    // the open map switches to the local copy when its style is rebuilt, without a reload
+    await page.evaluate(() => (window as unknown as ChartWindow).chartProbe.setMode('day'));
+    await page.waitForFunction(() =>
+      Object.values((window as unknown as ChartWindow).__quillmarMap!.getStyle().sources).some(
+        (s) => s.url?.startsWith('pmtiles://opfs:'),
+      ),
+    );
+    await page.evaluate(() => {
+      const camera = (window as unknown as ChartWindow).chartProbe.camera!;
+      camera.easeTo([-1.232, 46.142], 0);
+      camera.zoomTo(14, 0);
+    });
+    await page.waitForFunction(() => {
+      const map = (window as unknown as ChartWindow).__quillmarMap!;
+      return map.getZoom() === 14 && map.loaded();
+    });
+    assertDrawn(
+      await rendered(page, ['depth-fill', 'soundings', 'seamarks-critical']),
+      'after the switch',
+    );
+    assert.deepEqual(await mapErrors(page), []);
+
     for (const [zoom, where] of [
       [10, ''],
       [14, `&lon=${NEAR.lon}&lat=${NEAR.lat}`],
