@@ -211,10 +211,18 @@ describe('the app’s chart in the browser', () => {
 
     // a new style (night) keeps every overlay on the map
     await page.evaluate(() => (window as unknown as ChartWindow).chartProbe.setMode('night'));
-    await page.waitForFunction(() => {
-      const map = (window as unknown as ChartWindow).__quillmarMap!;
-      return map.getStyle().name === 'Quillmar nautique night' && map.loaded();
-    });
+    await page.waitForFunction(
+      (ids) => {
+        const map = (window as unknown as ChartWindow).__quillmarMap!;
+        return (
+          map.getStyle().name === 'Quillmar nautique night' &&
+          map.loaded() &&
+          ids.every((id) => map.queryRenderedFeatures({ layers: [id] }).length > 0)
+        );
+      },
+      Object.keys(counts),
+      { timeout: 20_000 },
+    );
     const afterRestyle = await rendered(page, Object.keys(counts));
     await page.screenshot({ path: await artifactPath('chart-overlays-night.png') });
     assertDrawn(afterRestyle, 'after switching to night');
@@ -247,10 +255,15 @@ describe('the app’s chart in the browser', () => {
       camera.easeTo([-1.232, 46.142], 0);
       camera.zoomTo(14, 0);
     });
-    await page.waitForFunction(() => {
-      const map = (window as unknown as ChartWindow).__quillmarMap!;
-      return map.getZoom() === 14 && map.loaded();
-    });
+    // the re-added sources read their archives' headers first: wait until the soundings show
+    await page.waitForFunction(
+      () =>
+        (window as unknown as ChartWindow).__quillmarMap!.queryRenderedFeatures({
+          layers: ['soundings'],
+        }).length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
     assertDrawn(
       await rendered(page, ['depth-fill', 'soundings', 'seamarks-critical']),
       'after the switch',
