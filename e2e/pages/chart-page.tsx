@@ -19,7 +19,7 @@ import { Camera, type CameraHandle, MapImages, MapView } from '../../app/src/pla
 import * as zone from '../../app/src/zone';
 
 const q = new URLSearchParams(location.search);
-const mode = q.get('mode') ?? 'day';
+const startMode = q.get('mode') ?? 'day';
 const zoom = Number(q.get('zoom') ?? 10);
 const center: [number, number] = [Number(q.get('lon') ?? -1.15), Number(q.get('lat') ?? 46.15)];
 const withOverlays = q.get('overlays') === '1';
@@ -31,6 +31,7 @@ interface Probe {
   vias: number[];
   styleGivenAt: number;
   camera?: CameraHandle;
+  setMode(mode: string): void;
   download(): Promise<void>;
 }
 const probe: Probe = {
@@ -39,11 +40,12 @@ const probe: Probe = {
   drags: [],
   vias: [],
   styleGivenAt: 0,
+  setMode: () => {},
   download: () => zone.downloadZone(() => {}),
 };
 (window as unknown as { chartProbe: Probe }).chartProbe = probe;
 
-function styleText(): string {
+function styleText(mode: string): string {
   const options = {
     tilesUrl: zone.tilesUrl(),
     seamarksUrl: zone.seamarksUrl(),
@@ -95,8 +97,9 @@ function Chart() {
   useEffect(() => {
     void zone.initZone().then(() => {
       probe.styleGivenAt = performance.now();
-      setStyle(styleText());
+      setStyle(styleText(startMode));
     });
+    probe.setMode = (mode) => setStyle(styleText(mode));
   }, []);
   useEffect(() => {
     if (camera.current) probe.camera = camera.current;

@@ -5,97 +5,21 @@
 // printed (they are figures, not assertions).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { artifactPath, launchBrowser, REPO, startServer, type RunningServer } from '../lib/harness';
 import { buildChartPage } from '../pages/build-page';
+import { BASE, type ChartWindow, openChart, servePage } from '../pages/chart-harness';
 
 const ZONE_OUT = join(REPO, 'zone/out/pertuis');
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html; charset=utf-8',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-};
-const BASE = '/__chart/';
-
 // off La Rochelle: channel buoys, soundings, wrecks and the drying flats
-const NEAR = { lon: -1.215, lat: 46.145 };
-
-interface MapLike {
-  loaded(): boolean;
-  once(e: string, f: () => void): void;
-  on(e: string, f: (ev: { error?: { message?: string } }) => void): void;
-  queryRenderedFeatures(o: object): { properties: Record<string, unknown> }[];
-  getStyle(): { sources: Record<string, { url?: string }> };
-  project(p: [number, number]): { x: number; y: number };
-}
-
-type ChartWindow = Window & {
-  __quillmarMap?: MapLike;
-  chartErrors: string[];
-  chartIdleMs?: number;
-  chartProbe: {
-    events: string[];
-    longPresses: ([number, number] | null)[];
-    drags: string[];
-    vias: number[];
-    styleGivenAt: number;
-    download(): Promise<void>;
-  };
-};
-
-async function servePage(context: BrowserContext, server: RunningServer, dir: string) {
-  await context.route(`${server.url}${BASE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(BASE.length) || 'index.html';
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      await route.fulfill({ status: 404, body: 'absent' });
-      return;
-    }
-    await route.fulfill({
-      body: readFileSync(file),
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-  });
-  // the browser map view loads maplibre's worker from the site's root, as the web build has it
-  await context.route(`${server.url}/maplibre-gl-worker.mjs`, (route) =>
-    route.fulfill({
-      body: readFileSync(join(dir, 'maplibre-gl-worker.mjs')),
-      contentType: 'text/javascript',
-    }),
-  );
-}
-
-/** Opens the page and waits for the map's first idle; returns the ms from style to idle. */
-async function openChart(page: Page, url: string): Promise<number> {
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as ChartWindow).__quillmarMap !== undefined);
-  await page.evaluate(() => {
-    const w = window as unknown as ChartWindow;
-    const map = w.__quillmarMap!;
-    w.chartErrors = [];
-    map.on('error', (e) => w.chartErrors.push(String(e.error?.message ?? e)));
-    // (no named closures in here: the test runner's transform would wrap them)
-    if (map.loaded()) w.chartIdleMs = performance.now() - w.chartProbe.styleGivenAt;
-    else map.once('idle', () => (w.chartIdleMs = performance.now() - w.chartProbe.styleGivenAt));
-  });
-  await page.waitForFunction(() => (window as unknown as ChartWindow).chartIdleMs !== undefined, {
-    timeout: 60_000,
-  });
-  assert.deepEqual(pageErrors, []);
-  return page.evaluate(() => (window as unknown as ChartWindow).chartIdleMs!);
-}
+const NEAR = { lon: -1.232, lat: 46.142 };
 
 async function rendered(page: Page, layers: string[]): Promise<Record<string, number>> {
   return page.evaluate((ids) => {
@@ -284,6 +208,25 @@ describe('the app’s chart in the browser', () => {
     assert.equal(drags.length, 1);
     assert.match(drags[0], /^end 0 -1\.\d{3} 46\.\d{3}$/);
     assert.deepEqual((await probe()).vias, [0]);
+
+    // a new style (night) keeps every overlay on the map
+    await page.evaluate(() => (window as unknown as ChartWindow).chartProbe.setMode('night'));
+    await page.waitForFunction(
+      (ids) => {
+        const map = (window as unknown as ChartWindow).__quillmarMap!;
+        return (
+          map.getStyle().name === 'Quillmar nautique night' &&
+          map.loaded() &&
+          ids.every((id) => map.queryRenderedFeatures({ layers: [id] }).length > 0)
+        );
+      },
+      Object.keys(counts),
+      { timeout: 20_000 },
+    );
+    const afterRestyle = await rendered(page, Object.keys(counts));
+    await page.screenshot({ path: await artifactPath('chart-overlays-night.png') });
+    assertDrawn(afterRestyle, 'after switching to night');
+    assert.deepEqual(await mapErrors(page), []);
     await context.close();
   });
 
@@ -299,6 +242,34 @@ describe('the app’s chart in the browser', () => {
       zoneRequests++;
       return route.abort('internetdisconnected');
     });
+
+    // the open map switches to the local copy when its style is rebuilt, without a reload
+    await page.evaluate(() => (window as unknown as ChartWindow).chartProbe.setMode('day'));
+    await page.waitForFunction(() =>
+      Object.values((window as unknown as ChartWindow).__quillmarMap!.getStyle().sources).some(
+        (s) => s.url?.startsWith('pmtiles://opfs:'),
+      ),
+    );
+    await page.evaluate(() => {
+      const camera = (window as unknown as ChartWindow).chartProbe.camera!;
+      camera.easeTo([-1.232, 46.142], 0);
+      camera.zoomTo(14, 0);
+    });
+    // the re-added sources read their archives' headers first: wait until the soundings show
+    await page.waitForFunction(
+      () =>
+        (window as unknown as ChartWindow).__quillmarMap!.queryRenderedFeatures({
+          layers: ['soundings'],
+        }).length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    assertDrawn(
+      await rendered(page, ['depth-fill', 'soundings', 'seamarks-critical']),
+      'after the switch',
+    );
+    assert.deepEqual(await mapErrors(page), []);
+
     for (const [zoom, where] of [
       [10, ''],
       [14, `&lon=${NEAR.lon}&lat=${NEAR.lat}`],

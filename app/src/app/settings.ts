@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import type ConstantsModule from 'expo-constants';
 
 export interface Settings {
   /** The app's API server, without a trailing "/". Empty: the page's own origin (browser build). */
@@ -30,8 +30,21 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+// The Expo config is there in the app and under Jest; plain Node tools that reach the services
+// (benchmarks, scripts) have no Expo runtime and run on the defaults.
+function expoSettings(): Partial<Settings> {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require('expo-constants') as { default?: typeof ConstantsModule };
+    const Constants = mod.default ?? (mod as typeof ConstantsModule);
+    return (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>;
+  } catch {
+    return {};
+  }
+}
+
 function readSettings(): Settings {
-  const extra = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>;
+  const extra = expoSettings();
   // The browser build is served by the API server itself, so its origin is the default.
   const server = trimSlash(extra.apiBaseUrl || pageOrigin() || LOCAL_SERVER);
   return {

@@ -1,3 +1,4 @@
+// by path: the folder's index also exports the sign-in view
 import { api } from '../api/api';
 import { createStore } from '../app/store';
 import { files } from '../platform';

@@ -1,0 +1,137 @@
+// MapLibre Native cannot run here: the library's components are replaced by recorders, and the
+// test checks what the phone's map view asks of them.
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import type * as ReactModule from 'react';
+
+import type { CameraHandle, MapViewHandle } from './map.types';
+import { nativeMapView } from './mapview.native';
+
+const mockCalls: { name: string; props: Record<string, unknown> }[] = [];
+const mockCamera = { easeTo: jest.fn(), zoomTo: jest.fn(), fitBounds: jest.fn() };
+const mockMapRef = {
+  getCenter: jest.fn(async () => [-1.2, 46.1]),
+  getZoom: jest.fn(async () => 11),
+};
+
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { useImperativeHandle } = jest.requireActual<typeof ReactModule>('react');
+  const recorder =
+    (name: string, handle?: () => object) =>
+    ({
+      ref,
+      children,
+      ...props
+    }: { ref?: unknown; children?: unknown } & Record<string, unknown>) => {
+      mockCalls.push({ name, props });
+      useImperativeHandle(ref as never, handle ?? (() => ({})));
+      return (children ?? null) as never;
+    };
+  return {
+    Map: recorder('Map', () => mockMapRef),
+    Camera: recorder('Camera', () => mockCamera),
+    Images: recorder('Images'),
+    GeoJSONSource: recorder('GeoJSONSource'),
+    Layer: recorder('Layer'),
+    ViewAnnotation: recorder('ViewAnnotation'),
+  };
+});
+
+const last = (name: string) => [...mockCalls].reverse().find((c) => c.name === name)!.props;
+
+beforeEach(() => {
+  mockCalls.length = 0;
+  jest.clearAllMocks();
+});
+
+describe('the phone’s map view', () => {
+  it('gives the style text as is, north up and flat, and reports long presses and loading', async () => {
+    const { MapView } = nativeMapView;
+    const onLongPress = jest.fn();
+    const onLoaded = jest.fn();
+    const ref = createRef<MapViewHandle>();
+    render(
+      <MapView ref={ref} styleJSON='{"version":8}' onLongPress={onLongPress} onLoaded={onLoaded} />,
+    );
+    const props = last('Map');
+    expect(props).toMatchObject({
+      mapStyle: '{"version":8}',
+      touchRotate: false,
+      touchPitch: false,
+    });
+    (props.onLongPress as (e: object) => void)({
+      nativeEvent: { lngLat: [-1.25, 46.12], point: [1, 2] },
+    });
+    (props.onLongPress as (e: object) => void)({ nativeEvent: {} });
+    expect(onLongPress.mock.calls).toEqual([[{ lngLat: [-1.25, 46.12] }], [{ lngLat: undefined }]]);
+    (props.onDidFinishLoadingMap as () => void)();
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(await ref.current!.getCenter()).toEqual([-1.2, 46.1]);
+    expect(await ref.current!.getZoom()).toBe(11);
+  });
+
+  it('moves the camera as asked', () => {
+    const { Camera } = nativeMapView;
+    const ref = createRef<CameraHandle>();
+    render(<Camera ref={ref} initialCenter={[-1.15, 46.15]} initialZoom={10} />);
+    expect(last('Camera').initialViewState).toEqual({ center: [-1.15, 46.15], zoom: 10 });
+    act(() => {
+      ref.current!.easeTo([-1.2, 46.1], 300);
+      ref.current!.zoomTo(13, 300);
+      ref.current!.fitBounds([-1.3, 46, -1.1, 46.2], { top: 1, right: 2, bottom: 3, left: 4 }, 600);
+    });
+    expect(mockCamera.easeTo).toHaveBeenCalledWith({
+      center: [-1.2, 46.1],
+      duration: 300,
+      easing: 'ease',
+    });
+    expect(mockCamera.zoomTo).toHaveBeenCalledWith(13, { duration: 300 });
+    expect(mockCamera.fitBounds).toHaveBeenCalledWith([-1.3, 46, -1.1, 46.2], {
+      padding: { top: 1, right: 2, bottom: 3, left: 4 },
+      duration: 600,
+    });
+  });
+
+  it('keeps a source’s layers in order and reports marker drops', () => {
+    const { GeoJSONSource, MarkerView } = nativeMapView;
+    const data = { type: 'FeatureCollection' as const, features: [] };
+    render(
+      <GeoJSONSource
+        id="heading"
+        data={data}
+        layers={[
+          { id: 'a', type: 'line', paint: { 'line-width': 2 } },
+          { id: 'b', type: 'line' },
+        ]}
+      />,
+    );
+    expect(last('GeoJSONSource')).toMatchObject({ id: 'heading', data });
+    const layers = mockCalls.filter((c) => c.name === 'Layer').map((c) => c.props);
+    expect(layers).toEqual([
+      { id: 'a', type: 'line', paint: { 'line-width': 2 } },
+      { id: 'b', type: 'line', afterId: 'a' },
+    ]);
+
+    const onDragEnd = jest.fn();
+    const onPress = jest.fn();
+    render(
+      <MarkerView
+        id="wp-end"
+        lngLat={[-1.2, 46.1]}
+        draggable
+        onDragEnd={onDragEnd}
+        onPress={onPress}
+      >
+        {null}
+      </MarkerView>,
+    );
+    const marker = last('ViewAnnotation');
+    expect(marker).toMatchObject({ id: 'wp-end', lngLat: [-1.2, 46.1], draggable: true });
+    (marker.onDragEnd as (e: object) => void)({
+      nativeEvent: { lngLat: [-1.21, 46.11], id: 'wp-end' },
+    });
+    (marker.onPress as () => void)();
+    expect(onDragEnd).toHaveBeenCalledWith({ lngLat: [-1.21, 46.11] });
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
