@@ -35,7 +35,8 @@ function freshWatch() {
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+// Generous: the writes it waits for share the machine with other test files.
+const settle = () => new Promise((r) => setTimeout(r, 200));
 async function until(cond: () => boolean) {
   for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
 }

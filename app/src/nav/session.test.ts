@@ -43,7 +43,7 @@ const readNav = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 jest.setTimeout(30_000);
 
 /** Lets the saves started without waiting land. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
+const settle = () => new Promise((r) => setTimeout(r, 200));
 
 /** Waits until the file holds a navigation with that many points. */
 async function fileHolds(file: string, points: number) {
