@@ -1,0 +1,361 @@
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import type * as ApiModule from '../api';
+import {
+  installTestEnv,
+  isolated,
+  serverJson,
+  signIn,
+  startTestServer,
+  tempRoot,
+  type TestServer,
+} from '../boat/test-server';
+import type { Files, HttpResponse, UploadRequest } from '../platform/types';
+import type * as QueueModule from './queue';
+import type { Carnet, QueuedPhoto } from './types';
+
+jest.setTimeout(60_000);
+
+const PHOTO = join(__dirname, 'testdata/voile-1.jpg');
+const DAY = '2026-07-13';
+
+let server: TestServer;
+let token: string;
+let carnetId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server, 'photos@example.org');
+  const crew = await serverJson<{ id: string }>(server, token, 'POST', '/api/bordees', {
+    name: 'Essais',
+  });
+  carnetId = (
+    await serverJson<{ id: string }>(server, token, 'POST', `/api/bordees/${crew.id}/carnets`, {
+      title: 'Photos',
+    })
+  ).id;
+});
+afterAll(() => server.dispose());
+beforeEach(() => {
+  // only the retry timer is faked: files and sockets keep their real clocks
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+async function waitFor(cond: () => boolean, what: string) {
+  const deadline = Date.now() + 15_000;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+/**
+ * Wraps the files' upload: counts the uploads, the most in flight at once, and while `holding`
+ * keeps each one waiting until the test releases it.
+ */
+function uploadProbe() {
+  const probe = {
+    count: 0,
+    /** Finished writes of the queue file. */
+    writes: 0,
+    inFlight: 0,
+    maxInFlight: 0,
+    holding: false,
+    held: [] as (() => void)[],
+    release() {
+      probe.holding = false;
+      for (const go of probe.held.splice(0)) go();
+    },
+  };
+  const wrap = (f: Files): Files => ({
+    ...f,
+    async writeText(path, text) {
+      await f.writeText(path, text);
+      if (path.endsWith('index.json')) probe.writes += 1;
+    },
+    async upload(req: UploadRequest): Promise<HttpResponse> {
+      probe.count += 1;
+      probe.inFlight += 1;
+      probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
+      try {
+        if (probe.holding) await new Promise<void>((r) => probe.held.push(r));
+        return await f.upload(req);
+      } finally {
+        probe.inFlight -= 1;
+      }
+    },
+  });
+  return { probe, wrap };
+}
+
+function freshQueue() {
+  const root = tempRoot();
+  const { probe, wrap } = uploadProbe();
+  return isolated(() => {
+    const env = installTestEnv(root, { serverUrl: server.url, wrapFiles: wrap });
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    (require('../api') as typeof ApiModule).setToken(token);
+    const queue = require('./queue') as typeof QueueModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const dir = `${env.docDir}upload-queue/`;
+    const file = `${dir}index.json`;
+    mkdirSync(dir, { recursive: true });
+    const stored = (): QueuedPhoto[] => JSON.parse(readFileSync(file, 'utf8'));
+    const copies = () => readdirSync(dir).filter((n) => n !== 'index.json');
+    let picks = 0;
+    const picked = (name: string) => {
+      picks += 1;
+      const path = join(root, `picked-${picks}`);
+      copyFileSync(PHOTO, path);
+      return { uri: path, name, type: 'image/jpeg' };
+    };
+    const completions = { n: 0 };
+    queue.subscribeCompleted(() => (completions.n += 1));
+    return { env, queue, probe, dir, file, stored, copies, picked, completions, root };
+  });
+}
+
+async function serverPhotos(id = carnetId): Promise<number> {
+  const c = await serverJson<Carnet>(server, token, 'GET', `/api/carnets/${id}`);
+  return (c.entries ?? []).reduce((n, e) => n + e.photos.length, 0);
+}
+
+type Queue = ReturnType<typeof freshQueue>;
+const statuses = (q: Queue) => q.queue.photoQueueStore.get().map((p) => [p.status, p.attempts]);
+
+async function newCarnet(title: string): Promise<string> {
+  const crews = await serverJson<{ id: string }[]>(server, token, 'GET', '/api/bordees');
+  return (
+    await serverJson<{ id: string }>(server, token, 'POST', `/api/bordees/${crews[0].id}/carnets`, {
+      title,
+    })
+  ).id;
+}
+
+describe('photo upload queue', () => {
+  it('keeps the photos while the server is down, retries 20 s later, and sends each once', async () => {
+    const q = freshQueue();
+    const id = await newCarnet('Panne');
+    await server.stop();
+    try {
+      await q.queue.enqueue(id, DAY, [q.picked('a.jpg'), q.picked('b'), q.picked('c.JPG')]);
+      // written before any upload answered
+      expect(q.stored().map((p) => p.name)).toEqual(['a.jpg', 'b', 'c.JPG']);
+      const ids = q.queue.photoQueueStore.get().map((p) => p.id);
+      expect(q.copies().sort()).toEqual([`${ids[0]}.jpg`, `${ids[1]}.jpg`, `${ids[2]}.JPG`].sort());
+
+      await waitFor(() => jest.getTimerCount() === 1, 'the end of the pass');
+      expect(statuses(q)).toEqual([
+        ['error', 1],
+        ['error', 1],
+        ['pending', 0],
+      ]);
+      expect(q.probe.count).toBe(2);
+      expect(q.stored().map((p) => [p.status, p.attempts])).toEqual(statuses(q));
+      expect(q.completions.n).toBe(0);
+
+      jest.advanceTimersByTime(19_999);
+      await tick();
+      expect(q.probe.count).toBe(2);
+      jest.advanceTimersByTime(1);
+      await waitFor(() => q.probe.count === 4 && jest.getTimerCount() === 1, 'the retry');
+      expect(statuses(q)).toEqual([
+        ['error', 2],
+        ['error', 2],
+        ['pending', 0],
+      ]);
+    } finally {
+      await server.restart();
+    }
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.queue.photoQueueStore.get().length === 0, 'the uploads');
+    await waitFor(() => q.completions.n === 1, 'the end of the pass');
+    expect(q.stored()).toEqual([]);
+    expect(q.copies()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await serverPhotos(id)).toBe(3);
+    expect(q.queue.pendingForCarnet(id)).toEqual([]);
+  });
+
+  it('keeps at most one retry armed, whatever starts the passes', async () => {
+    const q = freshQueue();
+    await server.stop();
+    try {
+      await q.queue.enqueue(carnetId, DAY, [q.picked('a.jpg')]);
+      await waitFor(() => q.probe.count === 1 && jest.getTimerCount() === 1, 'the first pass');
+      for (let i = 2; i <= 4; i++) {
+        const writes = q.probe.writes;
+        q.env.becomeActive();
+        // the pass ends with one write of the queue file, then re-arms the timer
+        await waitFor(() => q.probe.writes === writes + 1, `foreground pass ${i}`);
+        await tick();
+        expect(q.probe.count).toBe(i);
+        expect(jest.getTimerCount()).toBe(1);
+      }
+    } finally {
+      await server.restart();
+    }
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.queue.photoQueueStore.get().length === 0, 'the upload');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('never runs two passes at once: a photo queued meanwhile waits, nothing is sent twice', async () => {
+    const q = freshQueue();
+    const id = await newCarnet('Une à la fois');
+    q.probe.holding = true;
+    await q.queue.enqueue(id, DAY, [q.picked('a.jpg'), q.picked('b.jpg')]);
+    await waitFor(() => q.probe.held.length === 1, 'the first upload');
+    expect(q.queue.photoQueueStore.get().map((p) => p.status)).toEqual(['uploading', 'pending']);
+
+    // each of these asks for a pass while one runs
+    await q.queue.enqueue(id, DAY, [q.picked('c.jpg')]);
+    q.env.becomeActive();
+    for (let i = 0; i < 20; i++) await tick();
+    expect(q.probe.count).toBe(1);
+    q.probe.release();
+
+    await waitFor(() => q.queue.photoQueueStore.get().length === 1, 'the pass');
+    // the photo queued during the pass was not in its snapshot: it waits for the timer
+    expect(q.queue.photoQueueStore.get()[0].name).toBe('c.jpg');
+    expect(q.queue.photoQueueStore.get()[0].status).toBe('pending');
+    await waitFor(() => jest.getTimerCount() === 1, 'the retry');
+    expect(q.completions.n).toBe(1);
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.completions.n === 2, 'the last upload');
+    expect(q.queue.photoQueueStore.get()).toEqual([]);
+    expect(q.probe.maxInFlight).toBe(1);
+    expect(q.probe.count).toBe(3);
+    expect(await serverPhotos(id)).toBe(3);
+    expect(q.completions.n).toBe(2);
+  });
+
+  it('goes on after a success and stops at two failures in a row', async () => {
+    const q = freshQueue();
+    const id = await newCarnet('Mélange');
+    const missing = 'pas-un-carnet';
+    const plan = [missing, id, missing, id, missing, missing, id];
+    const records = plan.map((c, i) => stored(q, `p${i}`, c));
+    writeQueueFile(q, records);
+    await q.queue.start();
+    await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+    expect(q.queue.photoQueueStore.get().map((p) => [p.id, p.status, p.attempts])).toEqual([
+      ['p0', 'error', 1],
+      ['p2', 'error', 1],
+      ['p4', 'error', 1],
+      ['p5', 'error', 1],
+      ['p6', 'pending', 0],
+    ]);
+    expect(q.probe.count).toBe(6);
+    expect(q.completions.n).toBe(1);
+    expect(await serverPhotos(id)).toBe(2);
+    expect(q.copies().sort()).toEqual(['p0.jpg', 'p2.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg']);
+  });
+
+  it('loads what it can: a photo caught uploading waits again, damaged or orphaned entries go', async () => {
+    const q = freshQueue();
+    writeQueueFile(q, [
+      { ...stored(q, 'up', carnetId), status: 'uploading', attempts: 1 },
+      { ...stored(q, 'err', carnetId), status: 'error', attempts: 3 },
+      { ...stored(q, 'gone', carnetId), localUri: `${q.dir}gone.jpg.missing` },
+      { id: 'broken', carnetId, day: DAY, localUri: 42 },
+      'not a record',
+      stored(q, 'ok', carnetId),
+    ]);
+    const seen: string[][] = [];
+    q.queue.subscribe((list) => seen.push(list.map((p) => `${p.id}:${p.status}:${p.attempts}`)));
+    await server.stop();
+    try {
+      await q.queue.start();
+      expect(seen[0]).toEqual(['up:pending:1', 'err:error:3', 'ok:pending:0']);
+      await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+    } finally {
+      await server.restart();
+    }
+
+    for (const text of ['[{"id": "x", "carnetId": "1", "da', 'null', '{"id": "x"}', '']) {
+      const r = freshQueue();
+      writeQueueFile(r, text);
+      await r.queue.start();
+      expect(r.queue.photoQueueStore.get()).toEqual([]);
+    }
+  });
+
+  it('falls back to the picked file when the copy fails, and cancels without a retry left', async () => {
+    const q = freshQueue();
+    await server.stop();
+    try {
+      const bad = { uri: join(q.root, 'nowhere.jpg'), name: 'nowhere.jpg', type: 'image/jpeg' };
+      const good = q.picked('IMG_0001.HEIC');
+      await q.queue.enqueue(carnetId, DAY, [bad, good]);
+      const [first, second] = q.queue.photoQueueStore.get();
+      expect(first.localUri).toBe(bad.uri);
+      expect(second.localUri).toBe(`${q.dir}${second.id}.HEIC`);
+      expect(q.queue.pendingFor(carnetId, DAY).map((p) => p.id)).toEqual([first.id, second.id]);
+      expect(q.queue.pendingFor(carnetId, '2026-07-14')).toEqual([]);
+      await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+
+      await q.queue.cancel('no-such-id');
+      await q.queue.cancel(second.id);
+      expect(existsSync(second.localUri)).toBe(false);
+      expect(existsSync(good.uri)).toBe(true);
+      expect(jest.getTimerCount()).toBe(1);
+      await q.queue.cancel(first.id);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(q.stored()).toEqual([]);
+    } finally {
+      await server.restart();
+    }
+  });
+});
+
+/** A queue record with its copy in the queue folder. */
+function stored(q: Queue, id: string, carnet: string): QueuedPhoto {
+  const localUri = `${q.dir}${id}.jpg`;
+  copyFileSync(PHOTO, localUri);
+  return {
+    id,
+    carnetId: carnet,
+    day: DAY,
+    localUri,
+    name: `${id}.jpg`,
+    type: 'image/jpeg',
+    status: 'pending',
+    attempts: 0,
+    createdAt: 1,
+  };
+}
+
+function writeQueueFile(q: Queue, content: unknown) {
+  writeFileSync(q.file, typeof content === 'string' ? content : JSON.stringify(content));
+}

@@ -1,0 +1,244 @@
+// The photo upload queue: picked photos are copied into "upload-queue/" at once and sent one at a
+// time, across restarts, until the server has each of them.
+import { getBaseUrl, getToken } from '../api/client';
+import type { ServerId } from '../api/types';
+import { createStore } from '../app/store';
+import { appState, files } from '../platform';
+import type { PhotoFile, QueuedPhoto, QueuedPhotoStatus } from './types';
+
+export const PHOTO_QUEUE_DIR = 'upload-queue/';
+export const PHOTO_QUEUE_FILE = 'upload-queue/index.json';
+export const PHOTO_RETRY_DELAY_MS = 20000;
+/** A pass stops after this many failed uploads in a row. */
+export const PHOTO_MAX_CONSECUTIVE_FAILURES = 2;
+
+export const photoQueueStore = createStore<readonly QueuedPhoto[]>([]);
+/** Change listeners: the list or a status changed. */
+export const subscribe = photoQueueStore.subscribe;
+
+const completedListeners: { fn: () => void }[] = [];
+let started: Promise<void> | null = null;
+let passRunning = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+const queueDir = () => files().documentDir + PHOTO_QUEUE_DIR;
+const queueFile = () => files().documentDir + PHOTO_QUEUE_FILE;
+
+/** Completion listeners: called once after a pass that uploaded at least one photo. */
+export function subscribeCompleted(listener: () => void): () => void {
+  const entry = { fn: listener };
+  completedListeners.push(entry);
+  return () => {
+    const i = completedListeners.indexOf(entry);
+    if (i >= 0) completedListeners.splice(i, 1);
+  };
+}
+
+const sameCarnet = (a: ServerId, b: ServerId) => String(a) === String(b);
+
+export function pendingFor(carnetId: ServerId, day: string): QueuedPhoto[] {
+  return photoQueueStore.get().filter((p) => sameCarnet(p.carnetId, carnetId) && p.day === day);
+}
+
+export function pendingForCarnet(carnetId: ServerId): QueuedPhoto[] {
+  return photoQueueStore.get().filter((p) => sameCarnet(p.carnetId, carnetId));
+}
+
+/** The copy's extension: the name's own ".ext" (letter case kept), else ".jpg". */
+export function copyExtension(name: string): string {
+  return /\.[A-Za-z0-9]+$/.exec(name)?.[0] ?? '.jpg';
+}
+
+function newId(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 1000000001)}`;
+}
+
+const STATUSES: readonly QueuedPhotoStatus[] = ['pending', 'uploading', 'error'];
+
+/** A stored record, or null when it is damaged (the others are kept). */
+function asQueuedPhoto(v: unknown): QueuedPhoto | null {
+  if (v === null || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  const carnetOk = typeof r.carnetId === 'string' || typeof r.carnetId === 'number';
+  const texts = [r.id, r.day, r.localUri, r.name, r.type].every((t) => typeof t === 'string');
+  if (!carnetOk || !texts || r.localUri === '') return null;
+  const status = STATUSES.includes(r.status as QueuedPhotoStatus)
+    ? (r.status as QueuedPhotoStatus)
+    : 'pending';
+  const attempts =
+    typeof r.attempts === 'number' && Number.isFinite(r.attempts) && r.attempts >= 0
+      ? r.attempts
+      : 0;
+  const createdAt =
+    typeof r.createdAt === 'number' && Number.isFinite(r.createdAt) ? r.createdAt : 0;
+  return {
+    id: r.id as string,
+    carnetId: r.carnetId as ServerId,
+    day: r.day as string,
+    localUri: r.localUri as string,
+    name: r.name as string,
+    type: r.type as string,
+    status: status === 'uploading' ? 'pending' : status,
+    attempts,
+    createdAt,
+  };
+}
+
+async function load(): Promise<QueuedPhoto[]> {
+  try {
+    const fs = files();
+    await fs.mkdir(queueDir());
+    if (!(await fs.exists(queueFile()))) return [];
+    const value: unknown = JSON.parse(await fs.readText(queueFile()));
+    if (!Array.isArray(value)) return [];
+    const out: QueuedPhoto[] = [];
+    for (const raw of value) {
+      const item = asQueuedPhoto(raw);
+      if (!item || out.some((o) => o.id === item.id)) continue;
+      if (await fs.exists(item.localUri)) out.push(item);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the whole list as it is now; a failed write is ignored, the next one tries again. */
+async function save(): Promise<void> {
+  try {
+    await files().writeText(queueFile(), JSON.stringify(photoQueueStore.get()));
+  } catch {
+    // the list in memory stays right
+  }
+}
+
+async function removeFile(uri: string): Promise<void> {
+  try {
+    await files().remove(uri);
+  } catch {
+    // a copy left behind costs only space
+  }
+}
+
+const inList = (id: string) => photoQueueStore.get().some((p) => p.id === id);
+
+function change(id: string, patch: (p: QueuedPhoto) => Partial<QueuedPhoto>): void {
+  photoQueueStore.set(photoQueueStore.get().map((p) => (p.id === id ? { ...p, ...patch(p) } : p)));
+}
+
+/** Loads the queue once and begins uploading; later calls wait for that one load. */
+export function start(): Promise<void> {
+  started ??= (async () => {
+    photoQueueStore.set(await load());
+    appState().onBecameActive(() => void runPass());
+    void runPass();
+  })();
+  return started;
+}
+
+/** Copies the photos into the queue and writes the queue file; the upload goes on by itself. */
+export async function enqueue(carnetId: ServerId, day: string, picked: PhotoFile[]): Promise<void> {
+  await start();
+  const fs = files();
+  const added: QueuedPhoto[] = [];
+  for (const file of picked) {
+    const id = newId();
+    let localUri = file.uri;
+    try {
+      await fs.mkdir(queueDir());
+      const copy = queueDir() + id + copyExtension(file.name);
+      await fs.copy(file.uri, copy);
+      localUri = copy;
+    } catch {
+      // the picked file itself is sent then
+    }
+    added.push({
+      id,
+      carnetId,
+      day,
+      localUri,
+      name: file.name,
+      type: file.type,
+      status: 'pending',
+      attempts: 0,
+      createdAt: Date.now(),
+    });
+  }
+  photoQueueStore.set([...photoQueueStore.get(), ...added]);
+  await save();
+  void runPass();
+}
+
+export async function cancel(id: string): Promise<void> {
+  await start();
+  const item = photoQueueStore.get().find((p) => p.id === id);
+  if (!item) return;
+  photoQueueStore.set(photoQueueStore.get().filter((p) => p.id !== id));
+  await removeFile(item.localUri);
+  await save();
+  rearm();
+}
+
+function rearm(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (photoQueueStore.get().length === 0) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void runPass();
+  }, PHOTO_RETRY_DELAY_MS);
+}
+
+/** Sends the photos listed when it begins, one at a time; a call during a pass does nothing. */
+async function runPass(): Promise<void> {
+  if (passRunning) return;
+  passRunning = true;
+  let uploaded = false;
+  try {
+    let failures = 0;
+    for (const item of photoQueueStore.get().slice()) {
+      if (!inList(item.id)) continue;
+      change(item.id, () => ({ status: 'uploading' }));
+      try {
+        await uploadPhoto(item.carnetId, item.day, item);
+        uploaded = true;
+        failures = 0;
+        if (inList(item.id)) {
+          photoQueueStore.set(photoQueueStore.get().filter((p) => p.id !== item.id));
+          await removeFile(item.localUri);
+          await save();
+        }
+      } catch {
+        if (inList(item.id))
+          change(item.id, (p) => ({ status: 'error', attempts: p.attempts + 1 }));
+        failures += 1;
+        if (failures >= PHOTO_MAX_CONSECUTIVE_FAILURES) break;
+      }
+    }
+  } finally {
+    passRunning = false;
+    await save();
+    if (uploaded) for (const entry of completedListeners.slice()) entry.fn();
+    rearm();
+  }
+}
+
+/** Posts one photo, unchanged, as the multipart field "file" with its day. */
+export async function uploadPhoto(
+  carnetId: ServerId,
+  day: string,
+  file: { localUri: string; name: string; type: string },
+): Promise<unknown> {
+  const token = getToken();
+  const res = await files().upload({
+    url: `${getBaseUrl()}/api/carnets/${carnetId}/photos`,
+    path: file.localUri,
+    field: 'file',
+    mimeType: file.type,
+    fileName: file.name,
+    fields: { day },
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  if (res.status >= 400) throw new Error(`Upload échoué (${res.status}).`);
+  return JSON.parse(res.text);
+}
