@@ -10,6 +10,7 @@ import {
   tempRoot,
   type TestServer,
 } from '../boat/test-server';
+import type * as PlatformModule from '../platform';
 import type * as QueueModule from './queue';
 import type * as StoreModule from './store';
 import type { TrackPoint, TrackUploadItem } from './types';
@@ -230,6 +231,111 @@ describe('track upload queue', () => {
       const adding = q.queue.enqueueTrackUpload('b1', '42');
       await Promise.all([starting, q.queue.start(), adding]);
       expect(q.queue.trackQueueStore.get().map((i) => i.trackId)).toEqual(['41', '42']);
+    } finally {
+      await server.restart();
+    }
+  });
+});
+
+describe('track upload queue passes', () => {
+  /** Holds each track upload until released; counts the uploads in flight and the queue writes. */
+  function probed() {
+    const probe = {
+      count: 0,
+      inFlight: 0,
+      maxInFlight: 0,
+      writes: 0,
+      holding: true,
+      held: [] as (() => void)[],
+    };
+    const root = tempRoot();
+    return isolated(() => {
+      const env = installTestEnv(root, {
+        serverUrl: server.url,
+        wrapFiles: (f) => ({
+          ...f,
+          async writeText(path, text) {
+            await f.writeText(path, text);
+            if (path.endsWith('track-queue.json')) probe.writes += 1;
+          },
+        }),
+      });
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const platform = require('../platform') as typeof PlatformModule;
+      const http = platform.http();
+      platform.installPlatform({
+        http: {
+          async request(req) {
+            if (!req.url.endsWith('/tracks') || req.method !== 'POST') return http.request(req);
+            probe.count += 1;
+            probe.inFlight += 1;
+            probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
+            try {
+              if (probe.holding) await new Promise<void>((r) => probe.held.push(r));
+              return await http.request(req);
+            } finally {
+              probe.inFlight -= 1;
+            }
+          },
+        },
+      });
+      (require('../api') as typeof ApiModule).setToken(token);
+      const store = require('./store') as typeof StoreModule;
+      const queue = require('./queue') as typeof QueueModule;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      /** Lets the held uploads go; with `all`, the later ones are not held either. */
+      const release = (all = false) => {
+        if (all) probe.holding = false;
+        for (const go of probe.held.splice(0)) go();
+      };
+      return { env, store, queue, probe, release };
+    });
+  }
+
+  it('never starts a pass while one runs', async () => {
+    const q = probed();
+    await q.store.saveTrack('51', 51, 52, pts(2, 51));
+    await q.store.saveTrack('52', 52, 53, pts(2, 52));
+    await q.queue.start();
+    const first = q.queue.enqueueTrackUpload(boatId, '51');
+    await waitFor(() => q.probe.held.length === 1, 'the first upload');
+    // asked for while the first pass waits on the server
+    const second = q.queue.enqueueTrackUpload(boatId, '52');
+    q.env.becomeActive();
+    for (let i = 0; i < 20; i++) await tick();
+    q.release(true);
+    await Promise.all([first, second]);
+    expect(q.probe.maxInFlight).toBe(1);
+    expect(q.probe.count).toBe(1);
+    // the track queued during the pass waits for the retry
+    expect(q.queue.trackQueueStore.get().map((i) => i.trackId)).toEqual(['52']);
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.queue.trackQueueStore.get().length === 0, 'the second track');
+    expect(q.probe.count).toBe(2);
+  });
+
+  it('keeps one retry armed when a foreground pass ends before the timer', async () => {
+    const q = probed();
+    await q.store.saveTrack('61', 61, 62, pts(2, 61));
+    await server.stop();
+    try {
+      await q.queue.start();
+      const adding = q.queue.enqueueTrackUpload(boatId, '61');
+      await waitFor(() => q.probe.held.length === 1, 'the upload');
+      q.release();
+      await adding;
+      expect(jest.getTimerCount()).toBe(1);
+      for (let i = 2; i <= 4; i++) {
+        const writes = q.probe.writes;
+        q.env.becomeActive();
+        await waitFor(() => q.probe.held.length === 1, `foreground pass ${i}`);
+        q.release();
+        // the pass ends with one write of the queue file, then re-arms the timer
+        await waitFor(() => q.probe.writes === writes + 1, 'its end');
+        await tick();
+        expect(jest.getTimerCount()).toBe(1);
+      }
+      expect(q.queue.trackQueueStore.get()[0].attempts).toBe(4);
     } finally {
       await server.restart();
     }
