@@ -8,6 +8,7 @@ import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
 import { tasks } from '../platform';
 import { REMOTE_TASK, remoteTaskHandler } from '../remote/watch';
+import { startPhotoQueue } from '../social';
 import { startTrackQueue } from '../tracks';
 
 /**
@@ -46,12 +47,12 @@ export function runStartupSteps(): void {
   started = true;
   // 1. Services, each swallowing its own failures; none waits for another, except the boat
   // synchronisation, which needs the profile read from its file first.
-  // The photo upload queue (startPhotoQueue) starts here, beside the track queue.
   let queueStarted = false;
   whenSignedIn(() => {
     if (queueStarted) return;
     queueStarted = true;
     startTrackQueue().catch(() => {});
+    startPhotoQueue().catch(() => {});
   });
   const boatLoaded = loadBoat().catch(() => {});
   whenSignedIn(() => {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { SocialScreen } from '../social/SocialScreen';
 import { TideScreen } from '../tide/TideScreen';
 import { WeatherScreen } from '../weather/WeatherScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -32,5 +33,5 @@ export const tabScreens: {
   weather: WeatherScreen,
   veille: () => <PlaceholderScreen title="Veille" testID="screen-veille" />,
   boat: () => <PlaceholderScreen title="Bateau" testID="screen-boat" />,
-  social: () => <PlaceholderScreen title="Bordée" testID="screen-social" />,
+  social: SocialScreen,
 };

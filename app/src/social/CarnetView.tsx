@@ -1,0 +1,303 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { absoluteUrl, api } from '../api';
+import type { ServerId } from '../api/types';
+import { colors } from '../app/colors';
+import { share } from '../platform';
+import { downloadAlbum } from './album';
+import { DayCard } from './DayCard';
+import { failureText, isValidDay, sendingBannerText, todayUtc } from './format';
+import { subscribeCompleted } from './queue';
+import type { Carnet } from './types';
+import { usePhotoQueue } from './use-photo-queue';
+import { Button, type ConfirmRequest, ErrorText, Field, Sheet, styles as ui } from './ui';
+
+/** One logbook: its days, the album, the public link, and the photo move sheet. */
+export function CarnetView({
+  carnetId,
+  onDeleted,
+  confirm,
+}: {
+  carnetId: ServerId;
+  onDeleted: () => void;
+  confirm: (request: ConfirmRequest) => void;
+}) {
+  const [carnet, setCarnet] = useState<Carnet | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [newDayOpen, setNewDayOpen] = useState(false);
+  const [newDay, setNewDay] = useState(todayUtc);
+  const [moving, setMoving] = useState<ServerId | null>(null);
+  const [moveDay, setMoveDay] = useState('');
+  const [downloading, setDownloading] = useState(false);
+  const queue = usePhotoQueue();
+  const waiting = queue.filter((p) => String(p.carnetId) === String(carnetId)).length;
+  // Shown afresh for each logbook (keyed by its id), so the first load starts with no error.
+  const fetchCarnet = useCallback(
+    () =>
+      api
+        .getCarnet<Carnet | null>(carnetId)
+        .then(setCarnet, (e: unknown) => setError(failureText(e, 'Chargement impossible.')))
+        .finally(() => setLoading(false)),
+    [carnetId],
+  );
+  const load = useCallback(() => {
+    setError(null);
+    return fetchCarnet();
+  }, [fetchCarnet]);
+
+  useEffect(() => {
+    void fetchCarnet();
+  }, [fetchCarnet]);
+  useEffect(() => subscribeCompleted(() => void load()), [load]);
+
+  if (loading) {
+    return (
+      <View style={styles.middle}>
+        <ActivityIndicator color={colors.accent} size="large" />
+      </View>
+    );
+  }
+  if (!carnet) {
+    return (
+      <View style={styles.middle}>
+        <Text style={styles.error} testID="carnet-error">
+          {error ?? 'Carnet introuvable.'}
+        </Text>
+      </View>
+    );
+  }
+  const entries = carnet.entries ?? [];
+
+  const shareLink = () => {
+    const address = absoluteUrl(carnet.publicUrl);
+    share()
+      .shareText({
+        message: `Notre carnet de route « ${carnet.title} » : ${address}`,
+        url: address,
+      })
+      .catch(() => undefined);
+  };
+
+  const remove = async () => {
+    try {
+      await api.deleteCarnet(carnet.id);
+      onDeleted();
+    } catch (e) {
+      setError(failureText(e, 'Suppression impossible.'));
+    }
+  };
+
+  const download = async () => {
+    setDownloading(true);
+    setError(null);
+    try {
+      await downloadAlbum(carnet);
+    } catch (e) {
+      setError(failureText(e, 'Téléchargement impossible.'));
+    } finally {
+      setDownloading(false);
+    }
+  };
+
+  const askDownload = () =>
+    confirm({
+      title: 'Télécharger l’album',
+      message:
+        'Préparer un ZIP de toutes les photos (un dossier par jour, nommées par heure de prise de vue) et un fichier de commentaires. Le fichier peut être volumineux.',
+      confirmLabel: 'Télécharger',
+      onConfirm: () => void download(),
+    });
+
+  const createDay = async () => {
+    if (!isValidDay(newDay)) {
+      setError('Date invalide (AAAA-MM-JJ).');
+      return;
+    }
+    try {
+      await api.upsertEntry(carnet.id, newDay, '');
+      setNewDayOpen(false);
+      setNewDay(todayUtc());
+      await load();
+    } catch (e) {
+      setError(failureText(e, 'Création impossible.'));
+    }
+  };
+
+  const openMove = (photoId: ServerId) => {
+    setMoveDay(todayUtc());
+    setMoving(photoId);
+  };
+
+  const move = async () => {
+    if (moving === null || !isValidDay(moveDay)) return;
+    try {
+      await api.movePhoto(moving, moveDay);
+      setMoving(null);
+      await load();
+    } catch (e) {
+      setError(failureText(e, 'Déplacement impossible.'));
+    }
+  };
+
+  const deletePhoto = async (photoId: ServerId) => {
+    try {
+      await api.deletePhoto(photoId);
+      await load();
+    } catch (e) {
+      setError(failureText(e, 'Suppression impossible.'));
+    }
+  };
+
+  return (
+    <View style={ui.grow}>
+      <ScrollView contentContainerStyle={ui.content} testID="carnet-view">
+        <View style={ui.row}>
+          <Text style={[ui.heading, ui.grow]} testID="carnet-title">
+            {carnet.title}
+          </Text>
+          <Button
+            label="🔗"
+            kind="plain"
+            onPress={shareLink}
+            accessibilityLabel="Partager le lien du carnet"
+            testID="carnet-share"
+          />
+          <Button
+            label="🗑"
+            kind="plain"
+            onPress={() => void remove()}
+            accessibilityLabel="Supprimer le carnet"
+            testID="carnet-delete"
+          />
+        </View>
+        <Button
+          label="⬇︎  Télécharger les photos (ZIP)"
+          kind="plain"
+          busy={downloading}
+          onPress={askDownload}
+          testID="carnet-download"
+        />
+        {waiting > 0 ? (
+          <View style={styles.banner} testID="carnet-sending">
+            <ActivityIndicator size="small" color={colors.warn} />
+            <Text style={styles.bannerText}>{sendingBannerText(waiting)}</Text>
+          </View>
+        ) : null}
+        {newDayOpen ? (
+          <View style={[ui.card, styles.newDay]}>
+            <Text style={ui.muted}>Nouvelle journée (AAAA-MM-JJ)</Text>
+            <View style={ui.row}>
+              <Field
+                value={newDay}
+                onChangeText={setNewDay}
+                placeholder="2026-07-13"
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={ui.grow}
+                testID="new-day-field"
+              />
+              <Button label="Créer" onPress={() => void createDay()} testID="new-day-create" />
+              <Button
+                label="×"
+                kind="plain"
+                onPress={() => setNewDayOpen(false)}
+                accessibilityLabel="Fermer"
+                testID="new-day-close"
+              />
+            </View>
+          </View>
+        ) : (
+          <Button
+            label="＋ Nouvelle journée"
+            onPress={() => {
+              setNewDay(todayUtc());
+              setNewDayOpen(true);
+            }}
+            testID="new-day"
+          />
+        )}
+        {entries.length === 0 ? (
+          <Text style={ui.muted}>Aucune journée. Ajoute la première ci-dessus.</Text>
+        ) : (
+          entries.map((entry) => (
+            <DayCard
+              key={String(entry.id)}
+              entry={entry}
+              carnetId={carnet.id}
+              onReload={load}
+              onMovePhoto={openMove}
+              onDeletePhoto={(id) => void deletePhoto(id)}
+            />
+          ))
+        )}
+        <ErrorText text={error} testID="carnet-error" />
+      </ScrollView>
+
+      <Sheet visible={moving !== null} onClose={() => setMoving(null)} testID="move-sheet">
+        <Text style={ui.title}>Déplacer la photo vers…</Text>
+        <View style={styles.chips}>
+          {entries.map((e) => (
+            <Pressable
+              key={String(e.id)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: e.day === moveDay }}
+              onPress={() => setMoveDay(e.day)}
+              style={[styles.chip, e.day === moveDay && styles.chipOn]}
+              testID={`move-chip-${e.day}`}
+            >
+              <Text style={styles.chipText}>{e.day}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <ErrorText text={error} />
+        <Field
+          value={moveDay}
+          onChangeText={setMoveDay}
+          placeholder="AAAA-MM-JJ"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="move-day-field"
+        />
+        <View style={ui.row}>
+          <Button label="Annuler" kind="plain" onPress={() => setMoving(null)} style={ui.grow} />
+          <Button
+            label="Déplacer"
+            onPress={() => void move()}
+            style={ui.grow}
+            testID="move-confirm"
+          />
+        </View>
+      </Sheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: colors.err, fontSize: 15, textAlign: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.warn,
+    backgroundColor: colors.panel2,
+  },
+  bannerText: { flex: 1, color: colors.warn, fontSize: 14 },
+  newDay: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.panel2,
+  },
+  chipOn: { borderColor: colors.accent, backgroundColor: colors.accent },
+  chipText: { color: colors.text, fontSize: 14 },
+});

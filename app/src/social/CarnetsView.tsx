@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { api } from '../api';
+import { colors } from '../app/colors';
+import { failureText } from './format';
+import type { Bordee, CarnetSummary } from './types';
+import { Button, type ConfirmRequest, ErrorText, Field, styles } from './ui';
+
+/** The logbooks of one crew, the form for a new one, and the crew's own actions. */
+export function CarnetsView({
+  bordee,
+  onOpen,
+  onCodeChanged,
+  onLeft,
+  confirm,
+}: {
+  bordee: Bordee;
+  onOpen: (carnet: CarnetSummary) => void;
+  /** The crew was given a new join code. */
+  onCodeChanged: (joinCode: string) => void;
+  /** The user has left the crew. */
+  onLeft: () => void;
+  confirm: (request: ConfirmRequest) => void;
+}) {
+  const [list, setList] = useState<CarnetSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [title, setTitle] = useState('');
+  const [renewing, setRenewing] = useState(false);
+  const bordeeId = bordee.id;
+
+  // Shown afresh for each crew (keyed by its id): the flags start as a load wants them.
+  const fetchList = useCallback(
+    () =>
+      api
+        .listCarnets<CarnetSummary[]>(bordeeId)
+        .then(setList, (e: unknown) => setError(failureText(e, 'Chargement impossible.')))
+        .finally(() => setLoading(false)),
+    [bordeeId],
+  );
+
+  useEffect(() => {
+    void fetchList();
+  }, [fetchList]);
+
+  const create = async () => {
+    const trimmed = title.trim();
+    if (!trimmed) return;
+    try {
+      const created = await api.createCarnet<CarnetSummary>(bordeeId, trimmed);
+      setTitle('');
+      setList((prev) => [created, ...prev]);
+    } catch (e) {
+      setError(failureText(e, 'Création impossible.'));
+    }
+  };
+
+  const renewCode = async () => {
+    setRenewing(true);
+    try {
+      const { joinCode } = await api.renewBordeeCode(bordeeId);
+      onCodeChanged(joinCode);
+    } catch (e) {
+      setError(failureText(e, 'Nouveau code impossible.'));
+    } finally {
+      setRenewing(false);
+    }
+  };
+
+  const leave = () =>
+    confirm({
+      title: 'Quitter la bordée',
+      message: `Tu ne verras plus les carnets de « ${bordee.name} ». Pour revenir, il faudra son code.`,
+      confirmLabel: 'Quitter',
+      destructive: true,
+      onConfirm: () => {
+        api
+          .leaveBordee(bordeeId)
+          .then(onLeft, (e: unknown) =>
+            setError(failureText(e, 'Impossible de quitter la bordée.')),
+          );
+      },
+    });
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="carnets-view">
+      <View>
+        <Text style={styles.heading}>{bordee.name}</Text>
+        <Text style={styles.subheading}>Carnets de route de la bordée</Text>
+      </View>
+      {loading ? (
+        <ActivityIndicator color={colors.accent} />
+      ) : list.length === 0 ? (
+        <Text style={styles.muted}>Aucun carnet. Crée le premier ci-dessous.</Text>
+      ) : (
+        list.map((c) => (
+          <Pressable
+            key={String(c.id)}
+            accessibilityRole="button"
+            onPress={() => onOpen(c)}
+            style={styles.card}
+            testID={`carnet-${c.id}`}
+          >
+            <Text style={styles.title}>{`📖 ${c.title}`}</Text>
+          </Pressable>
+        ))
+      )}
+
+      <Text style={styles.section}>Nouveau carnet</Text>
+      <View style={styles.row}>
+        <Field
+          placeholder="Titre (ex. Tour de Bretagne)"
+          value={title}
+          onChangeText={setTitle}
+          style={styles.grow}
+          onSubmitEditing={() => void create()}
+        />
+        <Button label="Créer" onPress={() => void create()} testID="carnet-create" />
+      </View>
+
+      <Text style={styles.section}>La bordée</Text>
+      <Text
+        style={styles.muted}
+        testID="bordee-code"
+      >{`Code pour la rejoindre : ${bordee.joinCode}`}</Text>
+      <View style={styles.row}>
+        <Button
+          label="Nouveau code"
+          kind="plain"
+          busy={renewing}
+          onPress={() => void renewCode()}
+          style={styles.grow}
+          testID="bordee-renew-code"
+        />
+        <Button
+          label="Quitter la bordée"
+          kind="danger"
+          onPress={leave}
+          style={styles.grow}
+          testID="bordee-leave"
+        />
+      </View>
+
+      <ErrorText text={error} testID="carnets-error" />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,308 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { absoluteUrl, api } from '../api';
+import type { ServerId } from '../api/types';
+import { colors } from '../app/colors';
+import { pictures, type PickedPicture } from '../platform';
+import { failureText, frenchDayTitle, photoImageUrl, waitingNoteText } from './format';
+import { PhotoViewer } from './PhotoViewer';
+import { cancel, enqueue } from './queue';
+import { waitingPhotoUri } from './thumbs';
+import type { CarnetEntry, QueuedPhoto } from './types';
+import { usePhotoQueue } from './use-photo-queue';
+import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';
+
+export const THUMB_WIDTH_PX = 400;
+export const FAVORITE_WIDTH_PX = 1000;
+export const PICKER_QUALITY = 0.7;
+const GAP = 6;
+
+/** The queue's record of a picked image: its name or "photo.jpg", its type or "image/jpeg". */
+export function pickedFile(p: PickedPicture) {
+  return { uri: p.uri, name: p.fileName || 'photo.jpg', type: p.mimeType || 'image/jpeg' };
+}
+
+function WaitingTile({ item, size }: { item: QueuedPhoto; size: number }) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    waitingPhotoUri(item.localUri).then(
+      (u) => live && setUri(u),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [item.localUri]);
+  return (
+    <View style={[styles.tile, { width: size, height: size }]} testID={`waiting-${item.id}`}>
+      {uri ? <Image source={{ uri }} style={[styles.fill, styles.dimmed]} /> : null}
+      <View style={styles.badge}>
+        {item.status === 'uploading' ? (
+          <ActivityIndicator size="small" color={colors.text} />
+        ) : (
+          <Text style={styles.badgeText} testID={`waiting-status-${item.id}`}>
+            {item.status === 'error' ? '⚠' : '🕐'}
+          </Text>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Annuler l’envoi"
+        onPress={() => void cancel(item.id)}
+        style={styles.cancel}
+        testID={`waiting-cancel-${item.id}`}
+      >
+        <Text style={styles.cancelText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One day of a logbook: its story, its photos and those still waiting to be sent. */
+export function DayCard({
+  entry,
+  carnetId,
+  onReload,
+  onMovePhoto,
+  onDeletePhoto,
+}: {
+  entry: CarnetEntry;
+  carnetId: ServerId;
+  onReload: () => Promise<void>;
+  onMovePhoto: (photoId: ServerId) => void;
+  onDeletePhoto: (photoId: ServerId) => void;
+}) {
+  const [text, setText] = useState(entry.text ?? '');
+  const [changed, setChanged] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [viewing, setViewing] = useState<number | null>(null);
+  const [width, setWidth] = useState(0);
+  const queue = usePhotoQueue();
+  const waiting = queue.filter(
+    (p) => String(p.carnetId) === String(carnetId) && p.day === entry.day,
+  );
+  const photos = entry.photos ?? [];
+  const thumb = width > 0 ? Math.floor((width - 2 * GAP) / 3) : 0;
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    try {
+      await api.upsertEntry(carnetId, entry.day, text);
+      setChanged(false);
+      await onReload();
+    } catch (e) {
+      setError(failureText(e, 'Enregistrement impossible.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const add = async (picked: PickedPicture[]) => {
+    setError(null);
+    try {
+      await enqueue(carnetId, entry.day, picked.map(pickedFile));
+    } catch (e) {
+      setError(failureText(e, 'Ajout impossible.'));
+    }
+  };
+
+  const fromCamera = async () => {
+    setAdding(false);
+    try {
+      if ((await pictures().requestCameraPermission()) !== 'granted') {
+        setError('Accès à l’appareil photo refusé.');
+        return;
+      }
+      const photo = await pictures().takePhoto(PICKER_QUALITY);
+      if (photo) await add([photo]);
+    } catch (e) {
+      setError(failureText(e, 'Ajout impossible.'));
+    }
+  };
+
+  const fromGallery = async () => {
+    setAdding(false);
+    try {
+      if ((await pictures().requestGalleryPermission()) !== 'granted') {
+        setError('Accès à la galerie refusé.');
+        return;
+      }
+      const chosen = await pictures().pickFromGallery(PICKER_QUALITY, true);
+      if (chosen && chosen.length > 0) await add(chosen);
+    } catch (e) {
+      setError(failureText(e, 'Ajout impossible.'));
+    }
+  };
+
+  const setFavorite = (photoId: ServerId, favorite: boolean) => {
+    api
+      .setPhotoFavorite(photoId, favorite)
+      .then(() => onReload())
+      .catch(() => undefined);
+  };
+
+  return (
+    <View style={[ui.card, styles.card]} testID={`day-${entry.day}`}>
+      <Text style={ui.title}>{frenchDayTitle(entry.day)}</Text>
+      <Field
+        multiline
+        placeholder="Récit de la journée…"
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          setChanged(true);
+        }}
+        testID={`story-${entry.day}`}
+      />
+      <View style={ui.row}>
+        <Button
+          label={saving ? '…' : changed ? 'Enregistrer' : 'Enregistré'}
+          disabled={!changed || saving}
+          onPress={() => void save()}
+          style={ui.grow}
+          testID={`save-${entry.day}`}
+        />
+        <Button
+          label="＋ Photos"
+          kind="plain"
+          onPress={() => setAdding(true)}
+          style={ui.grow}
+          testID={`add-photos-${entry.day}`}
+        />
+      </View>
+
+      {photos.length + waiting.length > 0 ? (
+        <View
+          style={styles.gallery}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          testID={`gallery-${entry.day}`}
+        >
+          {thumb > 0
+            ? photos.map((p, i) => (
+                <Pressable
+                  key={String(p.id)}
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel={p.favorite ? 'Photo favorite' : 'Photo'}
+                  onPress={() => setViewing(i)}
+                  style={[
+                    styles.tile,
+                    p.favorite ? { width, aspectRatio: 4 / 3 } : { width: thumb, height: thumb },
+                  ]}
+                  testID={`photo-${p.id}`}
+                >
+                  <Image
+                    source={{
+                      uri: photoImageUrl(
+                        absoluteUrl(p.url),
+                        p.favorite ? FAVORITE_WIDTH_PX : THUMB_WIDTH_PX,
+                      ),
+                    }}
+                    style={styles.fill}
+                    resizeMode="cover"
+                  />
+                  {p.favorite ? (
+                    <View style={styles.star}>
+                      <Text style={styles.badgeText}>★</Text>
+                    </View>
+                  ) : null}
+                  <View style={styles.badge}>
+                    <Text style={[styles.badgeText, styles.sent]}>✓✓</Text>
+                  </View>
+                </Pressable>
+              ))
+            : null}
+          {thumb > 0
+            ? waiting.map((item) => <WaitingTile key={item.id} item={item} size={thumb} />)
+            : null}
+        </View>
+      ) : null}
+
+      {waiting.length > 0 ? (
+        <Text style={styles.note} testID={`waiting-note-${entry.day}`}>
+          {waitingNoteText(waiting.length)}
+        </Text>
+      ) : null}
+      <ErrorText text={error} testID={`day-error-${entry.day}`} />
+
+      <Sheet visible={adding} onClose={() => setAdding(false)} closeOnBackdrop testID="add-sheet">
+        <Text style={ui.title}>Ajouter des photos</Text>
+        <Button
+          label="📷  Appareil photo"
+          kind="plain"
+          onPress={() => void fromCamera()}
+          testID="add-camera"
+        />
+        <Button
+          label="🖼  Galerie"
+          kind="plain"
+          onPress={() => void fromGallery()}
+          testID="add-gallery"
+        />
+        <Button label="Annuler" kind="plain" onPress={() => setAdding(false)} />
+      </Sheet>
+
+      {viewing !== null && photos.length > 0 ? (
+        <PhotoViewer
+          photos={photos}
+          index={viewing}
+          onClose={() => setViewing(null)}
+          onFavorite={setFavorite}
+          onMove={(id) => {
+            setViewing(null);
+            onMovePhoto(id);
+          }}
+          onDelete={(id) => {
+            setViewing(null);
+            onDeletePhoto(id);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 10 },
+  gallery: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  tile: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.panel2 },
+  fill: { width: '100%', height: '100%' },
+  dimmed: { opacity: 0.45 },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    minWidth: 24,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  star: {
+    position: 'absolute',
+    left: 6,
+    top: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
+  sent: { color: colors.ok },
+  cancel: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: 36,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  note: { color: colors.warn, fontSize: 13 },
+});
