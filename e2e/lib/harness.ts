@@ -29,11 +29,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server process on a free port with a fresh data directory. */
+/**
+ * Starts the real server process on a free port with a fresh data directory. A given port and
+ * data directory start it again where a stopped one was (same origin for the browser's storage).
+ */
 export async function startServer(
-  opts: { env?: Record<string, string>; dataDir?: string } = {},
+  opts: { env?: Record<string, string>; dataDir?: string; port?: number } = {},
 ): Promise<RunningServer> {
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'quillmar-e2e-')));
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(

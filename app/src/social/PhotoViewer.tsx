@@ -173,7 +173,8 @@ const styles = StyleSheet.create({
   icon: { color: '#fff', fontSize: 22 },
   position: { color: '#fff', fontSize: 16, fontWeight: '600' },
   action: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
     minHeight: TOUCH_TARGET,
     borderRadius: 10,
     alignItems: 'center',
@@ -181,6 +182,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
   actionOn: { backgroundColor: colors.warn },
-  delete: { flex: 0, width: TOUCH_TARGET + 8, backgroundColor: colors.err },
+  delete: { flexGrow: 0, flexBasis: TOUCH_TARGET + 8, backgroundColor: colors.err },
   actionText: { color: '#fff', fontSize: 15, fontWeight: '600' },
 });

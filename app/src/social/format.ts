@@ -50,7 +50,8 @@ export function sendingBannerText(count: number): string {
 export function waitingNoteText(count: number): string {
   const many = count > 1;
   return (
-    `${count} photo${many ? 's' : ''} en attente d’envoi — restera${many ? 'ront' : ''}` +
+    // "resteront", not "restera" + "ront"
+    `${count} photo${many ? 's' : ''} en attente d’envoi — reste${many ? 'ront' : 'ra'}` +
     ' en mémoire jusqu’au retour du réseau.'
   );
 }
