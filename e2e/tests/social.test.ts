@@ -300,7 +300,7 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   await a.getByText('Télécharger l’album').waitFor();
   await a.screenshot({ path: await artifactPath('social-album-question.png') });
   const downloading = a.waitForEvent('download');
-  await a.getByTestId('confirm-ok').click();
+  await a.getByTestId('alert-button-Télécharger').click();
   const download = await downloading;
   assert.equal(download.suggestedFilename(), 'Tour_de_R_2026_.zip');
   const zip = await readFile(await download.path());

@@ -4,25 +4,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { absoluteUrl, api } from '../api';
 import type { ServerId } from '../api/types';
 import { colors } from '../app/colors';
-import { share } from '../platform';
+import { alerts, share } from '../platform';
 import { downloadAlbum } from './album';
 import { DayCard } from './DayCard';
 import { failureText, isValidDay, sendingBannerText, todayUtc } from './format';
 import { subscribeCompleted } from './queue';
 import type { Carnet } from './types';
 import { usePhotoQueue } from './use-photo-queue';
-import { Button, type ConfirmRequest, ErrorText, Field, Sheet, styles as ui } from './ui';
+import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';
 
 /** One logbook: its days, the album, the public link, and the photo move sheet. */
-export function CarnetView({
-  carnetId,
-  onDeleted,
-  confirm,
-}: {
-  carnetId: ServerId;
-  onDeleted: () => void;
-  confirm: (request: ConfirmRequest) => void;
-}) {
+export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDeleted: () => void }) {
   const [carnet, setCarnet] = useState<Carnet | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -102,13 +94,14 @@ export function CarnetView({
   };
 
   const askDownload = () =>
-    confirm({
-      title: 'Télécharger l’album',
-      message:
-        'Préparer un ZIP de toutes les photos (un dossier par jour, nommées par heure de prise de vue) et un fichier de commentaires. Le fichier peut être volumineux.',
-      confirmLabel: 'Télécharger',
-      onConfirm: () => void download(),
-    });
+    alerts().show(
+      'Télécharger l’album',
+      'Préparer un ZIP de toutes les photos (un dossier par jour, nommées par heure de prise de vue) et un fichier de commentaires. Le fichier peut être volumineux.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Télécharger', onPress: () => void download() },
+      ],
+    );
 
   const createDay = async () => {
     if (!isValidDay(newDay)) {

@@ -3,9 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { api } from '../api';
 import { colors } from '../app/colors';
+import { confirmAlert } from '../platform';
 import { failureText } from './format';
 import type { Bordee, CarnetSummary } from './types';
-import { Button, type ConfirmRequest, ErrorText, Field, styles } from './ui';
+import { Button, ErrorText, Field, styles } from './ui';
 
 /** The logbooks of one crew, the form for a new one, and the crew's own actions. */
 export function CarnetsView({
@@ -13,7 +14,6 @@ export function CarnetsView({
   onOpen,
   onCodeChanged,
   onLeft,
-  confirm,
 }: {
   bordee: Bordee;
   onOpen: (carnet: CarnetSummary) => void;
@@ -21,7 +21,6 @@ export function CarnetsView({
   onCodeChanged: (joinCode: string) => void;
   /** The user has left the crew. */
   onLeft: () => void;
-  confirm: (request: ConfirmRequest) => void;
 }) {
   const [list, setList] = useState<CarnetSummary[]>([]);
   const [loading, setLoading] = useState(true);
@@ -68,20 +67,21 @@ export function CarnetsView({
     }
   };
 
-  const leave = () =>
-    confirm({
+  const leave = async () => {
+    const sure = await confirmAlert({
       title: 'Quitter la bordée',
       message: `Tu ne verras plus les carnets de « ${bordee.name} ». Pour revenir, il faudra son code.`,
-      confirmLabel: 'Quitter',
-      destructive: true,
-      onConfirm: () => {
-        api
-          .leaveBordee(bordeeId)
-          .then(onLeft, (e: unknown) =>
-            setError(failureText(e, 'Impossible de quitter la bordée.')),
-          );
-      },
+      cancelText: 'Annuler',
+      confirmText: 'Quitter',
     });
+    if (!sure) return;
+    try {
+      await api.leaveBordee(bordeeId);
+      onLeft();
+    } catch (e) {
+      setError(failureText(e, 'Impossible de quitter la bordée.'));
+    }
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="carnets-view">
@@ -136,7 +136,7 @@ export function CarnetsView({
         <Button
           label="Quitter la bordée"
           kind="danger"
-          onPress={leave}
+          onPress={() => void leave()}
           style={styles.grow}
           testID="bordee-leave"
         />

@@ -7,7 +7,6 @@ import { BordeesView } from './BordeesView';
 import { CarnetsView } from './CarnetsView';
 import { CarnetView } from './CarnetView';
 import type { Bordee } from './types';
-import { type ConfirmRequest, ConfirmDialog } from './ui';
 
 type Level =
   | { kind: 'bordees' }
@@ -17,7 +16,6 @@ type Level =
 /** The "Bordée" tab: crews, a crew's logbooks, one logbook; it starts on the crews each time. */
 export function SocialScreen() {
   const [level, setLevel] = useState<Level>({ kind: 'bordees' });
-  const [question, setQuestion] = useState<ConfirmRequest | null>(null);
   const toCrews = () => setLevel({ kind: 'bordees' });
 
   return (
@@ -67,18 +65,11 @@ export function SocialScreen() {
               setLevel({ kind: 'carnets', bordee: { ...level.bordee, joinCode } })
             }
             onLeft={toCrews}
-            confirm={setQuestion}
           />
         ) : (
-          <CarnetView
-            key={String(level.carnetId)}
-            carnetId={level.carnetId}
-            onDeleted={toCrews}
-            confirm={setQuestion}
-          />
+          <CarnetView key={String(level.carnetId)} carnetId={level.carnetId} onDeleted={toCrews} />
         )}
       </View>
-      <ConfirmDialog request={question} onClose={() => setQuestion(null)} />
     </View>
   );
 }

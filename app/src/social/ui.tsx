@@ -106,49 +106,6 @@ export function Sheet({
   );
 }
 
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  destructive?: boolean;
-  onConfirm: () => void;
-}
-
-/** A question with "Annuler" and one action, drawn by the app so it shows on every platform. */
-export function ConfirmDialog({
-  request,
-  onClose,
-}: {
-  request: ConfirmRequest | null;
-  onClose: () => void;
-}) {
-  return (
-    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={[styles.backdrop, styles.centred]}>
-        {request ? (
-          <View style={styles.dialog} testID="confirm-dialog" accessibilityRole="alert">
-            <Text style={styles.dialogTitle}>{request.title}</Text>
-            <Text style={styles.dialogText}>{request.message}</Text>
-            <View style={styles.row}>
-              <Button label="Annuler" kind="plain" onPress={onClose} style={styles.grow} />
-              <Button
-                label={request.confirmLabel}
-                kind={request.destructive ? 'danger' : 'primary'}
-                onPress={() => {
-                  onClose();
-                  request.onConfirm();
-                }}
-                style={styles.grow}
-                testID="confirm-ok"
-              />
-            </View>
-          </View>
-        ) : null}
-      </View>
-    </Modal>
-  );
-}
-
 export const styles = StyleSheet.create({
   button: {
     minHeight: TOUCH_TARGET,
@@ -175,7 +132,6 @@ export const styles = StyleSheet.create({
   multiline: { minHeight: 96, paddingTop: 10, textAlignVertical: 'top' },
   error: { color: colors.err, fontSize: 14, marginTop: 10 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'flex-end' },
-  centred: { justifyContent: 'center', padding: 24 },
   sheet: {
     backgroundColor: colors.panel,
     borderTopLeftRadius: 16,
@@ -183,9 +139,6 @@ export const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
-  dialog: { backgroundColor: colors.panel, borderRadius: 14, padding: 18, gap: 12 },
-  dialogTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  dialogText: { color: colors.muted, fontSize: 15, lineHeight: 21 },
   row: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   grow: { flex: 1 },
   card: {
