@@ -240,8 +240,27 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   const first = photoOf('09:15:00');
   await a.getByTestId(`photo-${first.id}`).click();
   await a.getByTestId('photo-viewer').waitFor();
-  const position = await a.getByTestId('viewer-position').innerText();
-  assert.match(position, /^[123] \/ 3$/);
+  const order = days.find((e) => e.day === '2026-07-13')!.photos.map((p) => p.id);
+  const at = order.indexOf(first.id);
+  assert.equal(await a.getByTestId('viewer-position').innerText(), `${at + 1} / 3`);
+  // a swipe to the next page (or back from the last one) moves the position
+  const next = at === 2 ? 1 : at + 1;
+  await a.getByTestId('photo-viewer').evaluate((root, page) => {
+    const pager = [...root.querySelectorAll('div')].find((d) => d.scrollWidth > d.clientWidth)!;
+    pager.scrollLeft = page * pager.clientWidth;
+  }, next);
+  await a
+    .getByTestId('viewer-position')
+    .getByText(`${next + 1} / 3`)
+    .waitFor();
+  await a.getByTestId('photo-viewer').evaluate((root, page) => {
+    const pager = [...root.querySelectorAll('div')].find((d) => d.scrollWidth > d.clientWidth)!;
+    pager.scrollLeft = page * pager.clientWidth;
+  }, at);
+  await a
+    .getByTestId('viewer-position')
+    .getByText(`${at + 1} / 3`)
+    .waitFor();
   assert.equal(await a.getByTestId('viewer-favorite').innerText(), '☆  Favori');
   await a.getByTestId('viewer-favorite').click();
   assert.equal(await a.getByTestId('viewer-favorite').innerText(), '★  Favori');
@@ -364,4 +383,53 @@ test('a photo whose upload was cut by a reload is sent once after it', async () 
   const [entry] = await entries(token, carnet.id);
   assert.deepEqual(takenAt([entry], '2026-07-20'), ['14:05:22']);
   assert.equal(await page.locator('[data-testid^="waiting-"]').count(), 0);
+});
+
+test('a crew gets a new join code, and a sailor leaves it after a question', async () => {
+  const tokenA = await signIn('skipper@exemple.fr');
+  const tokenB = await signIn('equipier@exemple.fr');
+  const crew = await api<{ id: string; joinCode: string }>(tokenA, 'POST', '/api/bordees', {
+    name: 'Les Sables',
+  });
+  await api(tokenB, 'POST', '/api/bordees/join', { joinCode: crew.joinCode });
+
+  const a = await openApp(tokenA);
+  await a.getByTestId(`bordee-${crew.id}`).click();
+  await a.getByText(`Code pour la rejoindre : ${crew.joinCode}`).waitFor();
+  await a.getByText('Nouveau code').click();
+  await a.getByText(`Code pour la rejoindre : ${crew.joinCode}`).waitFor({ state: 'detached' });
+  const renewed = (
+    await api<{ id: string; joinCode: string }[]>(tokenA, 'GET', '/api/bordees')
+  ).find((c) => c.id === crew.id)!.joinCode;
+  assert.notEqual(renewed, crew.joinCode);
+  await a.getByText(`Code pour la rejoindre : ${renewed}`).waitFor();
+  await a.screenshot({ path: await artifactPath('social-crew.png') });
+  await a.getByTestId('social-back').click();
+  await a.getByText(`2 membres · code ${renewed}`).waitFor();
+
+  const b = await openApp(tokenB);
+  await b.getByTestId(`bordee-${crew.id}`).click();
+  // cancelled first: still a member
+  await b.getByText('Quitter la bordée', { exact: true }).click();
+  await b.getByTestId('alert-dialog').waitFor();
+  await b.screenshot({ path: await artifactPath('social-leave-question.png') });
+  await b.getByTestId('alert-button-Annuler').click();
+  await b.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  assert.ok(
+    (await api<{ id: string }[]>(tokenB, 'GET', '/api/bordees')).some((c) => c.id === crew.id),
+  );
+
+  await b.getByText('Quitter la bordée', { exact: true }).click();
+  await b.getByTestId('alert-button-Quitter').click();
+  await b.getByText('Mes bordées').waitFor();
+  await b.getByTestId(`bordee-${crew.id}`).waitFor({ state: 'detached' });
+  assert.ok(
+    !(await api<{ id: string }[]>(tokenB, 'GET', '/api/bordees')).some((c) => c.id === crew.id),
+  );
+
+  // the old code no longer lets anyone in
+  await b.getByPlaceholder('Code (ex. A1B2C3)').fill(crew.joinCode);
+  await b.getByTestId('bordee-join').click();
+  await b.getByTestId('bordees-error').waitFor();
+  for (const p of [a, b]) assert.deepEqual((p as Page & { errors?: string[] }).errors, []);
 });
