@@ -69,9 +69,24 @@ async function signIn(email: string): Promise<string> {
   );
   const link = mails.filter((m: { to: string }) => m.to === email).pop().link as string;
   assert.equal((await fetch(link)).status, 200);
-  const poll = await fetch(`${server.url}/api/auth/poll?pollToken=${pollToken}`);
-  const { token } = (await poll.json()) as { token: string };
-  assert.ok(token);
+  const poll = async () =>
+    (await (await fetch(`${server.url}/api/auth/poll?pollToken=${pollToken}`)).json()) as {
+      status: string;
+      token?: string;
+    };
+  let reply = await poll();
+  if (reply.status !== 'confirmed') {
+    // the link's page asks for a press of its button, which posts the link's token
+    const linkToken = new URL(link).searchParams.get('token');
+    await fetch(`${server.url}/api/auth/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: linkToken }),
+    });
+    reply = await poll();
+  }
+  const token = reply.token;
+  assert.ok(token, JSON.stringify(reply));
   return token;
 }
 
@@ -246,7 +261,9 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   // a swipe to the next page (or back from the last one) moves the position
   const next = at === 2 ? 1 : at + 1;
   await a.getByTestId('photo-viewer').evaluate((root, page) => {
-    const pager = [...root.querySelectorAll('div')].find((d) => d.scrollWidth > d.clientWidth)!;
+    const pager = Array.from(root.querySelectorAll('div')).find(
+      (d) => d.scrollWidth > d.clientWidth,
+    )!;
     pager.scrollLeft = page * pager.clientWidth;
   }, next);
   await a
@@ -254,7 +271,9 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
     .getByText(`${next + 1} / 3`)
     .waitFor();
   await a.getByTestId('photo-viewer').evaluate((root, page) => {
-    const pager = [...root.querySelectorAll('div')].find((d) => d.scrollWidth > d.clientWidth)!;
+    const pager = Array.from(root.querySelectorAll('div')).find(
+      (d) => d.scrollWidth > d.clientWidth,
+    )!;
     pager.scrollLeft = page * pager.clientWidth;
   }, at);
   await a
