@@ -151,6 +151,22 @@ async function serverPhotos(id = carnetId): Promise<number> {
 }
 
 type Queue = ReturnType<typeof freshQueue>;
+
+/**
+ * Waits until the queue file has been written `n` times in all: each pass ends with one write,
+ * and only then re-arms its timer.
+ */
+async function written(q: Queue, n: number, what: string) {
+  await waitFor(() => q.probe.writes >= n && q.probe.inFlight === 0, what);
+  await tick();
+  expect(q.probe.writes).toBe(n);
+}
+
+/** Starts the queue and lets its first pass (over what the file held) end. */
+async function started(q: Queue) {
+  await q.queue.start();
+  await written(q, 1, 'the first pass');
+}
 const statuses = (q: Queue) => q.queue.photoQueueStore.get().map((p) => [p.status, p.attempts]);
 
 async function newCarnet(title: string): Promise<string> {
@@ -168,13 +184,15 @@ describe('photo upload queue', () => {
     const id = await newCarnet('Panne');
     await server.stop();
     try {
+      await started(q);
       await q.queue.enqueue(id, DAY, [q.picked('a.jpg'), q.picked('b'), q.picked('c.JPG')]);
       // written before any upload answered
       expect(q.stored().map((p) => p.name)).toEqual(['a.jpg', 'b', 'c.JPG']);
       const ids = q.queue.photoQueueStore.get().map((p) => p.id);
       expect(q.copies().sort()).toEqual([`${ids[0]}.jpg`, `${ids[1]}.jpg`, `${ids[2]}.JPG`].sort());
 
-      await waitFor(() => jest.getTimerCount() === 1, 'the end of the pass');
+      await written(q, 3, 'the end of the pass');
+      expect(jest.getTimerCount()).toBe(1);
       expect(statuses(q)).toEqual([
         ['error', 1],
         ['error', 1],
@@ -188,7 +206,9 @@ describe('photo upload queue', () => {
       await tick();
       expect(q.probe.count).toBe(2);
       jest.advanceTimersByTime(1);
-      await waitFor(() => q.probe.count === 4 && jest.getTimerCount() === 1, 'the retry');
+      await written(q, 4, 'the retry');
+      expect(q.probe.count).toBe(4);
+      expect(jest.getTimerCount()).toBe(1);
       expect(statuses(q)).toEqual([
         ['error', 2],
         ['error', 2],
@@ -211,8 +231,11 @@ describe('photo upload queue', () => {
     const q = freshQueue();
     await server.stop();
     try {
+      await started(q);
       await q.queue.enqueue(carnetId, DAY, [q.picked('a.jpg')]);
-      await waitFor(() => q.probe.count === 1 && jest.getTimerCount() === 1, 'the first pass');
+      await written(q, 3, 'the pass of the enqueue');
+      expect(q.probe.count).toBe(1);
+      expect(jest.getTimerCount()).toBe(1);
       for (let i = 2; i <= 4; i++) {
         const writes = q.probe.writes;
         q.env.becomeActive();
@@ -233,6 +256,7 @@ describe('photo upload queue', () => {
   it('never runs two passes at once: a photo queued meanwhile waits, nothing is sent twice', async () => {
     const q = freshQueue();
     const id = await newCarnet('Une à la fois');
+    await started(q);
     q.probe.holding = true;
     await q.queue.enqueue(id, DAY, [q.picked('a.jpg'), q.picked('b.jpg')]);
     await waitFor(() => q.probe.held.length === 1, 'the first upload');
@@ -249,8 +273,8 @@ describe('photo upload queue', () => {
     // the photo queued during the pass was not in its snapshot: it waits for the timer
     expect(q.queue.photoQueueStore.get()[0].name).toBe('c.jpg');
     expect(q.queue.photoQueueStore.get()[0].status).toBe('pending');
-    await waitFor(() => jest.getTimerCount() === 1, 'the retry');
-    expect(q.completions.n).toBe(1);
+    await waitFor(() => q.completions.n === 1, 'the end of the pass');
+    expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(20_000);
     await waitFor(() => q.completions.n === 2, 'the last upload');
     expect(q.queue.photoQueueStore.get()).toEqual([]);
@@ -268,7 +292,8 @@ describe('photo upload queue', () => {
     const records = plan.map((c, i) => stored(q, `p${i}`, c));
     writeQueueFile(q, records);
     await q.queue.start();
-    await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+    await waitFor(() => q.completions.n === 1, 'the pass');
+    expect(jest.getTimerCount()).toBe(1);
     expect(q.queue.photoQueueStore.get().map((p) => [p.id, p.status, p.attempts])).toEqual([
       ['p0', 'error', 1],
       ['p2', 'error', 1],
@@ -298,7 +323,7 @@ describe('photo upload queue', () => {
     try {
       await q.queue.start();
       expect(seen[0]).toEqual(['up:pending:1', 'err:error:3', 'ok:pending:0']);
-      await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+      await written(q, 1, 'the pass');
     } finally {
       await server.restart();
     }
@@ -317,13 +342,15 @@ describe('photo upload queue', () => {
     try {
       const bad = { uri: join(q.root, 'nowhere.jpg'), name: 'nowhere.jpg', type: 'image/jpeg' };
       const good = q.picked('IMG_0001.HEIC');
+      await started(q);
       await q.queue.enqueue(carnetId, DAY, [bad, good]);
       const [first, second] = q.queue.photoQueueStore.get();
       expect(first.localUri).toBe(bad.uri);
       expect(second.localUri).toBe(`${q.dir}${second.id}.HEIC`);
       expect(q.queue.pendingFor(carnetId, DAY).map((p) => p.id)).toEqual([first.id, second.id]);
       expect(q.queue.pendingFor(carnetId, '2026-07-14')).toEqual([]);
-      await waitFor(() => jest.getTimerCount() === 1, 'the pass');
+      await written(q, 3, 'the pass');
+      expect(jest.getTimerCount()).toBe(1);
 
       await q.queue.cancel('no-such-id');
       await q.queue.cancel(second.id);
