@@ -95,7 +95,7 @@ describe('day card', () => {
     expect(screen.getByDisplayValue('Brume, puis soleil.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Enregistrer'));
-    await waitFor(() => expect(screen.getByText('Enregistré')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Enregistré')).toBeTruthy(), { timeout: 10_000 });
     expect(onReload).toHaveBeenCalledTimes(1);
     const carnet = await serverJson<{ entries: CarnetEntry[] }>(
       server,
@@ -140,7 +140,9 @@ describe('day card', () => {
       { uri: picked, fileName: 'IMG_2.PNG', mimeType: 'image/png', width: 64, height: 48 },
     ];
     await addFrom('🖼  Galerie');
-    await waitFor(() => expect(watch.seen.some((l) => l.length === 2)).toBe(true));
+    await waitFor(() => expect(watch.seen.some((l) => l.length === 2)).toBe(true), {
+      timeout: 10_000,
+    });
     watch.stop();
     const queued = watch.seen.find((l) => l.length === 2)!;
     expect(queued.map((p) => [p.name, p.type, p.day, p.status])).toEqual([

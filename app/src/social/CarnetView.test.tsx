@@ -1,0 +1,173 @@
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { setToken } from '../api/client';
+import {
+  installTestEnv,
+  serverJson,
+  signIn,
+  startTestServer,
+  tempRoot,
+  type TestServer,
+} from '../boat/test-server';
+import { alerts, share } from '../platform';
+import type { FakeAlerts, FakeShare } from '../platform/fakes';
+import { CarnetView } from './CarnetView';
+import { uploadPhoto } from './queue';
+import type { Carnet } from './types';
+
+jest.setTimeout(60_000);
+// the real server answers; the default second is short on a loaded machine
+const slow = { timeout: 10_000 };
+
+/** Lets the server's answers land inside act until the expectation holds (10 s at most). */
+async function eventually(expectation: () => void) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    try {
+      expectation();
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+  }
+}
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: TestServer;
+let token: string;
+let crewId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await signIn(server, 'carnet@example.org');
+  crewId = (
+    await serverJson<{ id: string }>(server, token, 'POST', '/api/bordees', { name: 'Vue' })
+  ).id;
+  installTestEnv(tempRoot(), { serverUrl: server.url });
+  setToken(token);
+});
+afterAll(() => server.dispose());
+
+async function newCarnet(title: string, days: string[] = []): Promise<string> {
+  const { id } = await serverJson<{ id: string }>(
+    server,
+    token,
+    'POST',
+    `/api/bordees/${crewId}/carnets`,
+    { title },
+  );
+  for (const day of days)
+    await serverJson(server, token, 'POST', `/api/carnets/${id}/entries`, { day, text: '' });
+  return id;
+}
+
+/** Tiles are sized from the gallery's width, which the test renderer never lays out. */
+function layOut(day: string) {
+  fireEvent(screen.getByTestId(`gallery-${day}`), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 120 } },
+  });
+}
+
+const getCarnet = (id: string) => serverJson<Carnet>(server, token, 'GET', `/api/carnets/${id}`);
+
+describe('logbook view', () => {
+  it('asks before the album, cannot start it twice, and shares the downloaded file', async () => {
+    const id = await newCarnet('Album du Ré');
+    const fakeAlerts = alerts() as FakeAlerts;
+    const sheet = share() as FakeShare;
+    render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
+    const button = await screen.findByText('⬇︎  Télécharger les photos (ZIP)', {}, slow);
+    expect(screen.getByText('Aucune journée. Ajoute la première ci-dessus.')).toBeTruthy();
+
+    fireEvent.press(button);
+    expect(fakeAlerts.open.map((a) => [a.title, a.buttons.map((b) => [b.text, b.style])])).toEqual([
+      [
+        'Télécharger l’album',
+        [
+          ['Annuler', 'cancel'],
+          ['Télécharger', undefined],
+        ],
+      ],
+    ]);
+    act(() => fakeAlerts.press('Annuler'));
+    expect(sheet.sharedFiles).toEqual([]);
+
+    fireEvent.press(screen.getByText('⬇︎  Télécharger les photos (ZIP)'));
+    act(() => fakeAlerts.press('Télécharger'));
+    // while it downloads the button shows a spinner and takes no press
+    const busy = screen.getByTestId('carnet-download');
+    expect(screen.queryByText('⬇︎  Télécharger les photos (ZIP)')).toBeNull();
+    fireEvent.press(busy);
+    expect(fakeAlerts.open).toEqual([]);
+    await waitFor(() => expect(sheet.sharedFiles).toHaveLength(1), slow);
+    expect(sheet.sharedFiles[0].dialogTitle).toBe('Album « Album du Ré »');
+    expect(sheet.sharedFiles[0].path.endsWith('/Album_du_R_.zip')).toBe(true);
+    expect(await screen.findByText('⬇︎  Télécharger les photos (ZIP)', {}, slow)).toBeTruthy();
+  });
+
+  it('moves a photo only to a well-formed day, deletes it, and shares the public link', async () => {
+    const id = await newCarnet('Journées', ['2026-07-13', '2026-07-14']);
+    const photo = (await uploadPhoto(id, '2026-07-13', {
+      localUri: join(__dirname, 'testdata/voile-1.jpg'),
+      name: 'voile-1.jpg',
+      type: 'image/jpeg',
+    })) as { id: string };
+    render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
+    await screen.findByText('Lundi 13 Juillet 2026', {}, slow);
+
+    // the viewer's move button opens the sheet on today's date
+    layOut('2026-07-13');
+    fireEvent.press(screen.getByTestId(`photo-${photo.id}`));
+    fireEvent.press(screen.getByText('⤵  Déplacer'));
+    const field = screen.getByPlaceholderText('AAAA-MM-JJ');
+    expect(field.props.value).toBe(new Date().toISOString().slice(0, 10));
+    fireEvent.changeText(field, '2026-7-14');
+    fireEvent.press(screen.getByText('Déplacer'));
+    await act(async () => undefined);
+    expect(screen.getByText('Déplacer la photo vers…')).toBeTruthy();
+    expect((await getCarnet(id)).entries![0].photos).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('move-chip-2026-07-14'));
+    expect(screen.getByPlaceholderText('AAAA-MM-JJ').props.value).toBe('2026-07-14');
+    fireEvent.press(screen.getByText('Déplacer'));
+    await waitFor(() => expect(screen.queryByText('Déplacer la photo vers…')).toBeNull(), slow);
+    const moved = await getCarnet(id);
+    expect(moved.entries!.map((e) => [e.day, e.photos.length])).toEqual([
+      ['2026-07-13', 0],
+      ['2026-07-14', 1],
+    ]);
+
+    layOut('2026-07-14');
+    fireEvent.press(screen.getByTestId(`photo-${photo.id}`));
+    fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    await eventually(() => expect(screen.queryByTestId(`photo-${photo.id}`)).toBeNull());
+    expect((await getCarnet(id)).entries!.every((e) => e.photos.length === 0)).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Partager le lien du carnet'));
+    const sheet = share() as FakeShare;
+    const shared = sheet.texts.at(-1)!;
+    expect(shared.message).toBe(`Notre carnet de route « Journées » : ${shared.url}`);
+    expect(shared.url).toMatch(new RegExp(`^${server.url}/p/${id}/`));
+  });
+
+  it('reports an unknown logbook in the middle, and leaves once one is deleted', async () => {
+    const view = render(<CarnetView carnetId="inconnu" onDeleted={jest.fn()} />);
+    expect(await screen.findByText('Carnet introuvable.', {}, slow)).toBeTruthy();
+    view.unmount();
+
+    const id = await newCarnet('À jeter');
+    const onDeleted = jest.fn();
+    render(<CarnetView carnetId={id} onDeleted={onDeleted} />);
+    fireEvent.press(await screen.findByLabelText('Supprimer le carnet', {}, slow));
+    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1), slow);
+    await expect(getCarnet(id)).rejects.toThrow('404');
+  });
+});
