@@ -8,7 +8,7 @@ import { alerts, share } from '../platform';
 import { downloadAlbum } from './album';
 import { DayCard } from './DayCard';
 import { failureText, isValidDay, sendingBannerText, todayUtc } from './format';
-import { subscribeCompleted } from './queue';
+import { pendingForCarnet, subscribeCompleted } from './queue';
 import type { Carnet } from './types';
 import { usePhotoQueue } from './use-photo-queue';
 import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';
@@ -23,8 +23,8 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   const [moving, setMoving] = useState<ServerId | null>(null);
   const [moveDay, setMoveDay] = useState('');
   const [downloading, setDownloading] = useState(false);
-  const queue = usePhotoQueue();
-  const waiting = queue.filter((p) => String(p.carnetId) === String(carnetId)).length;
+  usePhotoQueue(); // renders again on each change of the queue
+  const waiting = pendingForCarnet(carnetId).length;
   // Shown afresh for each logbook (keyed by its id), so the first load starts with no error.
   const fetchCarnet = useCallback(
     () =>

@@ -7,7 +7,7 @@ import { colors } from '../app/colors';
 import { pictures, type PickedPicture } from '../platform';
 import { failureText, frenchDayTitle, photoImageUrl, waitingNoteText } from './format';
 import { PhotoViewer } from './PhotoViewer';
-import { cancel, enqueue } from './queue';
+import { cancel, enqueue, pendingFor } from './queue';
 import { waitingPhotoUri } from './thumbs';
 import type { CarnetEntry, QueuedPhoto } from './types';
 import { usePhotoQueue } from './use-photo-queue';
@@ -81,10 +81,8 @@ export function DayCard({
   const [adding, setAdding] = useState(false);
   const [viewing, setViewing] = useState<number | null>(null);
   const [width, setWidth] = useState(0);
-  const queue = usePhotoQueue();
-  const waiting = queue.filter(
-    (p) => String(p.carnetId) === String(carnetId) && p.day === entry.day,
-  );
+  usePhotoQueue(); // renders again on each change of the queue
+  const waiting = pendingFor(carnetId, entry.day);
   const photos = entry.photos ?? [];
   const thumb = width > 0 ? Math.floor((width - 2 * GAP) / 3) : 0;
 
