@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
 import {
@@ -14,28 +14,12 @@ import {
 import { alerts, share } from '../platform';
 import type { FakeAlerts, FakeShare } from '../platform/fakes';
 import { CarnetView } from './CarnetView';
+import { eventually } from './test-support';
 import { uploadPhoto } from './queue';
 import type { Carnet } from './types';
 
 jest.setTimeout(60_000);
-// the real server answers; the default second is short on a loaded machine
-const slow = { timeout: 10_000 };
 
-/** Lets the server's answers land inside act until the expectation holds (10 s at most). */
-async function eventually(expectation: () => void) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    try {
-      expectation();
-      return;
-    } catch (err) {
-      if (Date.now() > deadline) throw err;
-    }
-  }
-}
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -84,7 +68,7 @@ describe('logbook view', () => {
     const fakeAlerts = alerts() as FakeAlerts;
     const sheet = share() as FakeShare;
     render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
-    const button = await screen.findByText('⬇︎  Télécharger les photos (ZIP)', {}, slow);
+    const button = await eventually(() => screen.getByText('⬇︎  Télécharger les photos (ZIP)'));
     expect(screen.getByText('Aucune journée. Ajoute la première ci-dessus.')).toBeTruthy();
 
     fireEvent.press(button);
@@ -107,10 +91,12 @@ describe('logbook view', () => {
     expect(screen.queryByText('⬇︎  Télécharger les photos (ZIP)')).toBeNull();
     fireEvent.press(busy);
     expect(fakeAlerts.open).toEqual([]);
-    await waitFor(() => expect(sheet.sharedFiles).toHaveLength(1), slow);
+    await eventually(() => expect(sheet.sharedFiles).toHaveLength(1));
     expect(sheet.sharedFiles[0].dialogTitle).toBe('Album « Album du Ré »');
     expect(sheet.sharedFiles[0].path.endsWith('/Album_du_R_.zip')).toBe(true);
-    expect(await screen.findByText('⬇︎  Télécharger les photos (ZIP)', {}, slow)).toBeTruthy();
+    expect(
+      await eventually(() => screen.getByText('⬇︎  Télécharger les photos (ZIP)')),
+    ).toBeTruthy();
   });
 
   it('moves a photo only to a well-formed day, deletes it, and shares the public link', async () => {
@@ -121,7 +107,7 @@ describe('logbook view', () => {
       type: 'image/jpeg',
     })) as { id: string };
     render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
-    await screen.findByText('Lundi 13 Juillet 2026', {}, slow);
+    await eventually(() => screen.getByText('Lundi 13 Juillet 2026'));
 
     // the viewer's move button opens the sheet on today's date
     layOut('2026-07-13');
@@ -138,7 +124,7 @@ describe('logbook view', () => {
     fireEvent.press(screen.getByTestId('move-chip-2026-07-14'));
     expect(screen.getByPlaceholderText('AAAA-MM-JJ').props.value).toBe('2026-07-14');
     fireEvent.press(screen.getByText('Déplacer'));
-    await waitFor(() => expect(screen.queryByText('Déplacer la photo vers…')).toBeNull(), slow);
+    await eventually(() => expect(screen.queryByText('Déplacer la photo vers…')).toBeNull());
     const moved = await getCarnet(id);
     expect(moved.entries!.map((e) => [e.day, e.photos.length])).toEqual([
       ['2026-07-13', 0],
@@ -160,14 +146,14 @@ describe('logbook view', () => {
 
   it('reports an unknown logbook in the middle, and leaves once one is deleted', async () => {
     const view = render(<CarnetView carnetId="inconnu" onDeleted={jest.fn()} />);
-    expect(await screen.findByText('Carnet introuvable.', {}, slow)).toBeTruthy();
+    expect(await eventually(() => screen.getByText('Carnet introuvable.'))).toBeTruthy();
     view.unmount();
 
     const id = await newCarnet('À jeter');
     const onDeleted = jest.fn();
     render(<CarnetView carnetId={id} onDeleted={onDeleted} />);
-    fireEvent.press(await screen.findByLabelText('Supprimer le carnet', {}, slow));
-    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1), slow);
+    fireEvent.press(await eventually(() => screen.getByLabelText('Supprimer le carnet')));
+    await eventually(() => expect(onDeleted).toHaveBeenCalledTimes(1));
     await expect(getCarnet(id)).rejects.toThrow('404');
   });
 });

@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
 import {
@@ -16,6 +16,7 @@ import { pictures } from '../platform';
 import type { FakePictures } from '../platform/fakes';
 import { DayCard } from './DayCard';
 import { photoQueueStore } from './queue';
+import { eventually } from './test-support';
 import type { CarnetEntry, QueuedPhoto } from './types';
 
 jest.setTimeout(60_000);
@@ -95,7 +96,7 @@ describe('day card', () => {
     expect(screen.getByDisplayValue('Brume, puis soleil.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Enregistrer'));
-    await waitFor(() => expect(screen.getByText('Enregistré')).toBeTruthy(), { timeout: 10_000 });
+    await eventually(() => expect(screen.getByText('Enregistré')).toBeTruthy());
     expect(onReload).toHaveBeenCalledTimes(1);
     const carnet = await serverJson<{ entries: CarnetEntry[] }>(
       server,
@@ -121,10 +122,10 @@ describe('day card', () => {
 
     fake.cameraPermission = 'denied';
     await addFrom('📷  Appareil photo');
-    expect(await screen.findByText('Accès à l’appareil photo refusé.')).toBeTruthy();
+    await eventually(() => screen.getByText('Accès à l’appareil photo refusé.'));
     fake.galleryPermission = 'denied';
     await addFrom('🖼  Galerie');
-    expect(await screen.findByText('Accès à la galerie refusé.')).toBeTruthy();
+    await eventually(() => screen.getByText('Accès à la galerie refusé.'));
 
     fake.galleryPermission = 'granted';
     fake.nextGallery = null;
@@ -140,9 +141,7 @@ describe('day card', () => {
       { uri: picked, fileName: 'IMG_2.PNG', mimeType: 'image/png', width: 64, height: 48 },
     ];
     await addFrom('🖼  Galerie');
-    await waitFor(() => expect(watch.seen.some((l) => l.length === 2)).toBe(true), {
-      timeout: 10_000,
-    });
+    await eventually(() => expect(watch.seen.some((l) => l.length === 2)).toBe(true));
     watch.stop();
     const queued = watch.seen.find((l) => l.length === 2)!;
     expect(queued.map((p) => [p.name, p.type, p.day, p.status])).toEqual([
@@ -156,6 +155,6 @@ describe('day card', () => {
     });
     expect(screen.queryByText('Accès à la galerie refusé.')).toBeNull();
     // both reach the server, then leave the queue
-    await waitFor(() => expect(photoQueueStore.get()).toEqual([]), { timeout: 15_000 });
+    await eventually(() => expect(photoQueueStore.get()).toEqual([]));
   });
 });
