@@ -294,8 +294,8 @@ describe('track upload queue passes', () => {
 
   it('never starts a pass while one runs', async () => {
     const q = probed();
-    await q.store.saveTrack('51', 51, 52, pts(2, 51));
-    await q.store.saveTrack('52', 52, 53, pts(2, 52));
+    await q.store.saveTrack('51', T + 51, T + 52, pts(2, T + 51));
+    await q.store.saveTrack('52', T + 52, T + 53, pts(2, T + 52));
     await q.queue.start();
     const first = q.queue.enqueueTrackUpload(boatId, '51');
     await waitFor(() => q.probe.held.length === 1, 'the first upload');
@@ -316,7 +316,7 @@ describe('track upload queue passes', () => {
 
   it('keeps one retry armed when a foreground pass ends before the timer', async () => {
     const q = probed();
-    await q.store.saveTrack('61', 61, 62, pts(2, 61));
+    await q.store.saveTrack('61', T + 61, T + 62, pts(2, T + 61));
     await server.stop();
     try {
       await q.queue.start();
