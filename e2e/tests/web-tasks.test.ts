@@ -47,6 +47,9 @@ before(async () => {
     write: false,
   });
   const context = await browser.newContext({
+    // The test page is the server's JSON health reply, whose policy forbids scripts; the layer
+    // under test is injected into it.
+    bypassCSP: true,
     permissions: ['geolocation', 'screen-wake-lock'],
     geolocation: { latitude: 46.15, longitude: -1.15, accuracy: 8 },
   });
