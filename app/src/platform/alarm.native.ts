@@ -1,10 +1,24 @@
 // The alarm through expo-audio, and vibration through React Native.
-import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import {
+  type AudioLockScreenOptions,
+  type AudioMetadata,
+  type AudioPlayer,
+  createAudioPlayer,
+  setAudioModeAsync,
+} from 'expo-audio';
 import { Vibration } from 'react-native';
 
 import type { AlarmSound } from './types';
 
 const ALARM_ASSET: number = require('../../assets/anchor-alarm.wav');
+
+const LOCK_SCREEN_METADATA: AudioMetadata = { title: 'Alarme de mouillage', artist: 'Quillmar' };
+// A looping alarm has no position worth seeking to.
+const LOCK_SCREEN_OPTIONS: AudioLockScreenOptions = {
+  showSeekForward: false,
+  showSeekBackward: false,
+  isLiveStream: true,
+};
 
 export function createNativeAlarm(): AlarmSound {
   let player: AudioPlayer | null = null;
@@ -21,11 +35,23 @@ export function createNativeAlarm(): AlarmSound {
       }
       player.volume = 1;
       await player.seekTo(0);
+      // Android stops background audio after about three minutes unless the player holds the
+      // media session that the lock screen shows: an alarm must ring until it is stopped.
+      try {
+        player.setActiveForLockScreen(true, LOCK_SCREEN_METADATA, LOCK_SCREEN_OPTIONS);
+      } catch {
+        // the alarm still rings while the app is in view
+      }
       player.play();
     },
     async stop() {
       if (!player) return;
       player.pause();
+      try {
+        player.setActiveForLockScreen(false);
+      } catch {
+        // nothing held
+      }
       await player.seekTo(0);
     },
     vibrate(pattern) {

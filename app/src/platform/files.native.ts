@@ -6,6 +6,7 @@ import * as FS from 'expo-file-system/legacy';
 import { createKeyedQueue, expectedLength, tempSuffix, visibleNames } from './common';
 import type { Files } from './types';
 
+/** Read when used, not when the files are created: a missing directory fails only its users. */
 function dirUri(uri: string | null): string {
   if (!uri) throw new Error('Stockage indisponible');
   return uri.endsWith('/') ? uri : uri + '/';
@@ -29,8 +30,12 @@ async function writeAtomic(path: string, write: (tmp: string) => Promise<void>):
 export function createNativeFiles(): Files {
   const serial = createKeyedQueue();
   const files: Files = {
-    documentDir: dirUri(FS.documentDirectory),
-    cacheDir: dirUri(FS.cacheDirectory),
+    get documentDir() {
+      return dirUri(FS.documentDirectory);
+    },
+    get cacheDir() {
+      return dirUri(FS.cacheDirectory);
+    },
 
     exists: async (path) => (await FS.getInfoAsync(path)).exists,
 
