@@ -3,19 +3,24 @@
 // the Expo modules' Jest mocks.
 const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 
+// MapLibre's React Native package ships ES modules: transformed like Expo's own.
+const androidPreset = require('jest-expo/android/jest-preset');
+const transformIgnorePatterns = androidPreset.transformIgnorePatterns.map((p) =>
+  p.replace('/node_modules/(?!(', '/node_modules/(?!(@maplibre/maplibre-react-native|'),
+);
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
-      rootDir: __dirname,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
     },
     {
       displayName: 'android',
-      rootDir: __dirname,
       preset: 'jest-expo/android',
+      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.android.test.ts', '<rootDir>/src/**/*.android.test.tsx'],
     },
   ],

@@ -203,7 +203,10 @@ describe('anchor alarm on Android', () => {
   it('creates its channel at maximum importance, with sound, vibration and through Do Not Disturb', async () => {
     const n = createNativeNotifications();
     await n.createChannel(ALARM_CHANNEL);
-    expect(notes.setNotificationChannelAsync).toHaveBeenLastCalledWith('anchor-alarm', ALARM_NATIVE);
+    expect(notes.setNotificationChannelAsync).toHaveBeenLastCalledWith(
+      'anchor-alarm',
+      ALARM_NATIVE,
+    );
     // a quiet channel: no sound, no vibration, the system's rules
     await n.createChannel({
       id: 'info',
@@ -228,9 +231,7 @@ describe('anchor alarm on Android', () => {
       shouldPlayInBackground: true,
       interruptionMode: 'doNotMix',
     });
-    expect(audio.createAudioPlayer).toHaveBeenCalledWith(
-      require('../../assets/anchor-alarm.wav'),
-    );
+    expect(audio.createAudioPlayer).toHaveBeenCalledWith(require('../../assets/anchor-alarm.wav'));
     expect(mockPlayer.loop).toBe(true);
     expect(mockPlayer.volume).toBe(1);
     // the media session is taken before the sound starts, so Android keeps it going
