@@ -85,6 +85,13 @@ try {
     ),
     'dark splash and window colour',
   );
+  // The alarm's sound goes on with the screen locked only as a media playback service.
+  check(
+    /<service[^>]*expo\.modules\.audio\.service\.AudioControlsService[^>]*android:foregroundServiceType="mediaPlayback"/s.test(
+      manifest,
+    ) && uses('FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
+    'expo-audio playback service (mediaPlayback) for the alarm in the background',
+  );
   // The location task service comes from expo-location's own manifest, merged by Gradle.
   const locationManifest = readFileSync(
     join(repo, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
@@ -96,6 +103,15 @@ try {
     ),
     'expo-location declares its location service with foregroundServiceType="location"',
   );
+
+  console.log('› android: autolinking');
+  // One version of each native module: a second copy would be linked, or resolved, by chance.
+  const verify = run(join(repo, 'app'), ['expo-modules-autolinking', 'verify']);
+  check(
+    !/duplicate installations/i.test(verify) && /Everything is fine/.test(verify),
+    'expo-modules-autolinking verify: no duplicate native module',
+  );
+  if (!/Everything is fine/.test(verify)) console.error(verify);
 
   console.log('› android: bundle');
   const out = join(work, 'bundle');
