@@ -24,7 +24,7 @@ import { TrackChecker } from './lib/track-checker.js';
 import { TrackFiles } from './lib/track-files.js';
 import { requireUser } from './plugins/auth.js';
 import { staticFiles } from './plugins/static-files.js';
-import { purgeAnchorSessions } from './repositories/anchor.js';
+import { AnchorSessionWriter, purgeAnchorSessions } from './repositories/anchor.js';
 import { purgeLoginLinks } from './repositories/users.js';
 import { anchorRoutes } from './routes/anchor.js';
 import { authRoutes } from './routes/auth.js';
@@ -152,14 +152,15 @@ export async function buildApp(
     },
   });
 
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir, settings.databaseUrl);
   const { db } = database;
   const ctx: AppContext = {
     settings,
     db,
+    anchorWriter: new AnchorSessionWriter(db),
     mailer: createMailer(settings),
     caps: Capabilities.load(settings.dataDir, settings.secretKey),
-    limiter: new RateLimiter(settings.limits.windowMs),
+    limiter: new RateLimiter(db, settings.limits.windowMs),
     photos: new PhotoStore(join(settings.dataDir, 'photos')),
     tracks: new TrackFiles(settings.dataDir),
     trackChecker: new TrackChecker(),
@@ -172,6 +173,7 @@ export async function buildApp(
   const purge = async () => {
     await purgeAnchorSessions(db);
     await purgeLoginLinks(db, settings.sessionIdleMs);
+    await ctx.limiter.purge();
   };
   await purge();
   const purger = setInterval(() => {
@@ -180,9 +182,9 @@ export async function buildApp(
   purger.unref();
   app.addHook('onClose', async () => {
     clearInterval(purger);
-    ctx.limiter.close();
     await ctx.trackChecker.close();
     ctx.mailer.close();
+    await ctx.anchorWriter.flushed();
     await database.close();
   });
 

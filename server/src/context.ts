@@ -1,4 +1,5 @@
 import type { Db } from './db/index.js';
+import type { AnchorSessionWriter } from './repositories/anchor.js';
 import type { Capabilities } from './lib/capability.js';
 import type { Mailer } from './lib/mailer.js';
 import type { PhotoStore } from './lib/photo-store.js';
@@ -11,6 +12,8 @@ import type { Settings } from './settings.js';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** Anchor reports, written in groups. */
+  anchorWriter: AnchorSessionWriter;
   mailer: Mailer;
   caps: Capabilities;
   limiter: RateLimiter;

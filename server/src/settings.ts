@@ -22,8 +22,10 @@ export interface RateLimits {
 export interface Settings {
   port: number;
   host: string;
-  /** Database, photos, outbox. */
+  /** SQLite database, photos, tracks, outbox. */
   dataDir: string;
+  /** PostgreSQL address (`postgres://…`); none keeps SQLite in the data directory. */
+  databaseUrl: string | null;
   /** Base address written into mailed links and public pages, without a trailing "/". */
   publicUrl: string;
   /** SMTP server; none writes every mail to the outbox folder instead. */
@@ -116,6 +118,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     port,
     host: 'localhost',
     dataDir: resolve(REPO_ROOT, 'var'),
+    databaseUrl: null,
     publicUrl: `http://localhost:${port}`,
     smtpUrl: null,
     mailFrom: 'Quillmar <no-reply@localhost>',
@@ -155,6 +158,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     'https:',
   ]);
   const smtpUrl = env.SMTP_URL ? parseUrl('SMTP_URL', env.SMTP_URL, ['smtp:', 'smtps:']) : null;
+  const databaseUrl = env.DATABASE_URL
+    ? parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'])
+    : null;
   const secretKey = env.SECRET_KEY || null;
   if (secretKey !== null && secretKey.length < 32) {
     throw new SettingsError('SECRET_KEY must be at least 32 characters long');
@@ -163,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     port,
     host: env.HOST || 'localhost',
     dataDir: resolvePath(env.DATA_DIR, resolve(REPO_ROOT, 'var'), cwd),
+    databaseUrl,
     publicUrl,
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Quillmar <no-reply@localhost>',

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
 import { makeSettings, type Settings, type SettingsOverrides } from '../src/settings.js';
@@ -16,14 +18,44 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1 with a fresh data directory (a new SQLite file). */
+/**
+ * Set by the PostgreSQL pass of the suites (test/with-postgres.ts): the cluster's `postgres`
+ * database, from which each server gets a new database of its own.
+ */
+export const TEST_PG_URL = process.env.QUILLMAR_TEST_PG_URL || null;
+
+/** A new, empty database on the test cluster, dropped by `drop`. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_PG_URL) throw new Error('no PostgreSQL test cluster');
+  const name = `quillmar_${randomBytes(8).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client(TEST_PG_URL);
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
+ * The real server on 127.0.0.1 with a fresh data directory and a fresh database: a new SQLite
+ * file, or a new PostgreSQL database in the PostgreSQL pass.
+ */
 export async function startServer(
   overrides: SettingsOverrides = {},
   captureLog = false,
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-server-'));
+  const database = TEST_PG_URL ? await freshPgDatabase() : null;
   const settings = makeSettings({
     dataDir,
+    databaseUrl: database?.url ?? null,
     printMailLinks: false,
     logLevel: 'silent',
     ...overrides,
@@ -45,6 +77,7 @@ export async function startServer(
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

@@ -234,8 +234,10 @@ describe('server hardening', () => {
     const { dataDir } = server.settings;
     const mode = (p: string) => statSync(p).mode & 0o777;
     assert.equal(mode(dataDir), 0o700);
-    for (const name of ['quillmar.sqlite', 'quillmar.sqlite-wal', 'quillmar.sqlite-shm']) {
-      assert.equal(mode(join(dataDir, name)), 0o600, name);
+    if (server.settings.databaseUrl === null) {
+      for (const name of ['quillmar.sqlite', 'quillmar.sqlite-wal', 'quillmar.sqlite-shm']) {
+        assert.equal(mode(join(dataDir, name)), 0o600, name);
+      }
     }
     const originals = join(dataDir, 'photos', 'originals', carnet.id);
     for (const name of readdirSync(originals)) assert.equal(mode(join(originals, name)), 0o600);
@@ -256,7 +258,8 @@ describe('server hardening', () => {
       headers: { authorization: `Bearer ${bob.token}` },
     });
     const raw = await res.text();
-    assert.ok(!raw.includes('95') && !raw.includes('evil') && !raw.includes('extra'), raw);
+    // Not a bare "95": ids and the time may hold those digits.
+    assert.ok(!raw.includes('"lat":95') && !raw.includes('evil') && !raw.includes('extra'), raw);
     const [session] = JSON.parse(raw) as Record<string, unknown>[];
     assert.deepEqual(session.anchor, { lat: 46.1, lon: -1.3 });
     assert.deepEqual(session.position, { lat: 46.1001, lon: -1.3001 });

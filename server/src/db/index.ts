@@ -2,7 +2,15 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type Dialect,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
 import { migrationProvider } from './migrations.js';
@@ -13,7 +21,59 @@ export type Db = Kysely<Database>;
 
 export interface OpenDatabase {
   db: Db;
+  kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
+}
+
+/** Connections each server process keeps to PostgreSQL. */
+const PG_POOL_SIZE = 10;
+
+const INT8_OID = 20;
+
+/**
+ * Times and sizes are int8 columns: read as numbers, as SQLite gives them (milliseconds stay
+ * exact far beyond the year 2100).
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function migrate(db: Db, close: () => Promise<void>): Promise<void> {
+  // On PostgreSQL the migrator holds a lock: processes starting together migrate once.
+  const { error, results } = await new Migrator({
+    db,
+    provider: migrationProvider,
+  }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    await close();
+    throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+  }
+}
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` is given, else the SQLite file of the data
+ * directory; either way its schema is brought up to date.
+ */
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl: string | null = null,
+): Promise<OpenDatabase> {
+  // Accounts, sessions and photos: the owner of the server process alone may read them.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (databaseUrl === null) return openSqlite(dataDir);
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: PG_POOL_SIZE, types: pgTypes });
+  // An idle connection the server drops must not take the process down.
+  pool.on('error', () => {});
+  const dialect: Dialect = new PostgresDialect({ pool });
+  const db = new Kysely<Database>({ dialect });
+  const close = () => db.destroy();
+  await migrate(db, close);
+  return { db, kind: 'postgres', close };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -40,11 +100,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Opens (or creates) the SQLite file of the data directory and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
-  // Accounts, sessions and photos: the owner of the server process alone may read them.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+/** Opens (or creates) the SQLite file of the data directory. */
+async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   const file = join(dataDir, 'quillmar.sqlite');
   // SQLite gives its WAL and shared-memory files the database file's permissions.
   closeSync(openSync(file, 'a', 0o600));
@@ -64,18 +121,10 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrationProvider,
-  }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
   const close = async () => {
     await db.destroy();
     await checkpointer.stop();
   };
-  if (error || failed) {
-    await close();
-    throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
-  }
-  return { db, close };
+  await migrate(db, close);
+  return { db, kind: 'sqlite', close };
 }

@@ -1,4 +1,15 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
+
+const BYTEWISE_COLUMNS = [
+  ['users', 'id'],
+  ['bordees', 'id'],
+  ['boats', 'id'],
+  ['tracks', 'id'],
+  ['carnets', 'id'],
+  ['carnet_entries', 'id'],
+  ['carnet_entries', 'day'],
+  ['photos', 'id'],
+];
 
 // Migrations are written with the schema builder only, so they run on PostgreSQL too.
 const migrations: Record<string, Migration> = {
@@ -167,6 +178,25 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('tracks_author').on('tracks').column('author_id').execute();
       await db.schema.createIndex('photos_uploader').on('photos').column('uploaded_by').execute();
+    },
+  },
+  '003_shared_state': {
+    async up(db: Kysely<unknown>) {
+      // Rate limits live here rather than in one process's memory.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Ids and days sort byte by byte, as SQLite sorts them, whatever the database's locale.
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        for (const [table, column] of BYTEWISE_COLUMNS) {
+          await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} type text collate "C"`.execute(
+            db,
+          );
+        }
+      }
     },
   },
 };

@@ -118,6 +118,13 @@ export interface PhotosTable {
   created_at: number;
 }
 
+/** Counters of the rate limits (sign-in links, join codes), shared by every server process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_links: LoginLinksTable;
@@ -131,4 +138,5 @@ export interface Database {
   carnets: CarnetsTable;
   carnet_entries: CarnetEntriesTable;
   photos: PhotosTable;
+  rate_limits: RateLimitsTable;
 }

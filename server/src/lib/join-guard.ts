@@ -19,13 +19,13 @@ export async function guardedJoin<T>(
   const { limiter, settings } = request.server.ctx;
   const userKey = `join:user:${request.user!.id}`;
   const clientKey = `join:client:${request.ip}`;
-  limiter.check(userKey, settings.limits.joinPerUser, TOO_MANY);
-  limiter.check(clientKey, settings.limits.joinPerClient, TOO_MANY);
+  await limiter.check(userKey, settings.limits.joinPerUser, TOO_MANY);
+  await limiter.check(clientKey, settings.limits.joinPerClient, TOO_MANY);
   const code = normaliseJoinCode(typedCode);
   const joined = code.length > 0 && code.length <= 16 ? await join(code) : null;
   if (joined === null) {
-    limiter.hit(userKey);
-    limiter.hit(clientKey);
+    await limiter.hit(userKey);
+    await limiter.hit(clientKey);
     request.log.info({ kind }, 'unknown join code');
     throw refuse(404, unknownMessage);
   }

@@ -3,33 +3,112 @@ import type { Db } from '../db/index.js';
 /** A session unseen for this long is no longer shown to its watcher, then deleted. */
 export const ANCHOR_DROP_OUT_MS = 24 * 3600_000;
 
-/** Stores the owner's current session, replacing the previous report. */
-export async function saveAnchorSession(
-  db: Db,
-  ownerId: string,
-  watcherId: string | null,
-  bordeeId: string | null,
-  report: string,
-): Promise<void> {
-  const now = Date.now();
-  await db
-    .insertInto('anchor_sessions')
-    .values({
-      owner_id: ownerId,
-      watcher_id: watcherId,
-      bordee_id: bordeeId,
-      report,
-      last_seen: now,
-    })
-    .onConflict((oc) =>
-      oc.column('owner_id').doUpdateSet({
-        watcher_id: watcherId,
-        bordee_id: bordeeId,
+interface PendingReport {
+  ownerId: string;
+  watcherId: string | null;
+  bordeeId: string | null;
+  report: string;
+  lastSeen: number;
+  done: (error?: unknown) => void;
+}
+
+/** Rows per statement: 5 values each, well under both databases' limits on parameters. */
+const ROWS_PER_STATEMENT = 200;
+
+async function upsertSessions(db: Db, rows: PendingReport[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    await db
+      .insertInto('anchor_sessions')
+      .values(
+        rows.slice(i, i + ROWS_PER_STATEMENT).map((r) => ({
+          owner_id: r.ownerId,
+          watcher_id: r.watcherId,
+          bordee_id: r.bordeeId,
+          report: r.report,
+          last_seen: r.lastSeen,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('owner_id').doUpdateSet((eb) => ({
+          watcher_id: eb.ref('excluded.watcher_id'),
+          bordee_id: eb.ref('excluded.bordee_id'),
+          report: eb.ref('excluded.report'),
+          last_seen: eb.ref('excluded.last_seen'),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Group commit of the anchor reports: those that arrive while a write is under way (or in the
+ * same turn of the event loop) are written together in one transaction, and each caller's
+ * promise settles once that transaction has committed. One transaction per report was the
+ * ceiling of the server under a fleet of armed boats.
+ */
+export class AnchorSessionWriter {
+  private pending: PendingReport[] = [];
+  private writing = false;
+  private idle: Promise<void> = Promise.resolve();
+  private wake: (() => void) | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** Stores the owner's current session, replacing the previous report. */
+  save(
+    ownerId: string,
+    watcherId: string | null,
+    bordeeId: string | null,
+    report: string,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        ownerId,
+        watcherId,
+        bordeeId,
         report,
-        last_seen: now,
-      }),
-    )
-    .execute();
+        lastSeen: Date.now(),
+        done: (error) => (error === undefined ? resolve() : reject(error)),
+      });
+      if (!this.writing) {
+        this.writing = true;
+        this.idle = new Promise((r) => (this.wake = r));
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  /** Settles once every report handed over so far is written. */
+  flushed(): Promise<void> {
+    return this.idle;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      // A boat that reported twice in one batch: its last report is the one kept.
+      const latest = new Map<string, PendingReport>();
+      for (const r of batch) latest.set(r.ownerId, r);
+      const rows = [...latest.values()];
+      try {
+        await this.db.transaction().execute((trx) => upsertSessions(trx, rows));
+        for (const r of batch) r.done();
+      } catch {
+        // One bad row must not fail the others: write them one by one, each with its answer.
+        for (const r of rows) {
+          try {
+            await upsertSessions(this.db, [r]);
+            for (const b of batch) if (b.ownerId === r.ownerId) b.done();
+          } catch (error) {
+            for (const b of batch) if (b.ownerId === r.ownerId) b.done(error ?? new Error());
+          }
+        }
+      }
+    }
+    this.writing = false;
+    this.wake?.();
+  }
 }
 
 /**

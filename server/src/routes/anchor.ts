@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../lib/errors.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from '../lib/json-body.js';
 import { sharedBordee } from '../repositories/bordees.js';
-import { saveAnchorSession, watchJson } from '../repositories/anchor.js';
+import { watchJson } from '../repositories/anchor.js';
 import { NAME_PATTERN } from '../lib/schemas.js';
 
 const latLon = {
@@ -137,7 +137,7 @@ function reportNestsTooDeep(body: unknown): boolean {
 }
 
 export async function anchorRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { db, anchorWriter } = app.ctx;
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -166,8 +166,7 @@ export async function anchorRoutes(app: FastifyInstance): Promise<void> {
       // The watcher must share a crew with the owner; otherwise nobody is named.
       const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId) : null;
       const watcherId = crew ? body.watcherId! : null;
-      await saveAnchorSession(
-        db,
+      await anchorWriter.save(
         ownerId,
         watcherId,
         crew?.id ?? null,

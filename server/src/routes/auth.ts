@@ -81,12 +81,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const email = request.body.email.trim().toLowerCase();
       if (!EMAIL.test(email)) throw refuse(400, 'Adresse e-mail invalide.');
       const { limits } = settings;
-      limiter.take(
+      await limiter.take(
         `login:client:${request.ip}`,
         limits.loginPerClient,
         'Trop de demandes de lien. Réessayez dans quelques minutes.',
       );
-      limiter.take(
+      await limiter.take(
         `login:address:${email}`,
         limits.loginPerAddress,
         'Trop de demandes de lien pour cette adresse. Réessayez dans quelques minutes.',
