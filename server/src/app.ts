@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Duplex } from 'node:stream';
@@ -56,9 +56,22 @@ export function redactUrl(url: string): string {
     .replace(/^(\/p\/[^/]+\/).*/i, '$1…');
 }
 
-async function removeTemporaryFiles(dataDir: string): Promise<void> {
+/**
+ * Uploads cut short by a crash leave their temporary files behind. A data directory shared with
+ * other processes keeps the files young enough to be their uploads in progress.
+ */
+async function removeTemporaryFiles(dataDir: string, keepYoungerThanMs: number | null) {
   for (const dir of [join(dataDir, 'tmp'), join(dataDir, 'photos', 'tmp')]) {
-    await rm(dir, { recursive: true, force: true });
+    if (keepYoungerThanMs === null) {
+      await rm(dir, { recursive: true, force: true });
+      continue;
+    }
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = join(dir, name);
+      const info = await stat(file).catch(() => null);
+      if (info && Date.now() - info.mtimeMs > keepYoungerThanMs) await rm(file, { force: true });
+    }
   }
 }
 
@@ -157,6 +170,7 @@ export async function buildApp(
   const ctx: AppContext = {
     settings,
     db,
+    shared: database.kind === 'postgres',
     anchorWriter: new AnchorSessionWriter(db),
     mailer: createMailer(settings),
     caps: Capabilities.load(settings.dataDir, settings.secretKey),
@@ -165,8 +179,7 @@ export async function buildApp(
     tracks: new TrackFiles(settings.dataDir),
     trackChecker: new TrackChecker(),
   };
-  // Uploads cut short by a crash leave their temporary files behind.
-  await removeTemporaryFiles(settings.dataDir);
+  await removeTemporaryFiles(settings.dataDir, ctx.shared ? settings.requestTimeoutMs : null);
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 

@@ -12,6 +12,8 @@ import type { Settings } from './settings.js';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** The database may be shared with other server processes (PostgreSQL): no session cache. */
+  shared: boolean;
   /** Anchor reports, written in groups. */
   anchorWriter: AnchorSessionWriter;
   mailer: Mailer;

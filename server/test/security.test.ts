@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -191,14 +200,22 @@ describe('server hardening', () => {
 
   it('removes temporary files left by a crash at start', async () => {
     const { dataDir } = server.settings;
+    const shared = server.settings.databaseUrl !== null;
+    const old = new Date(Date.now() - server.settings.requestTimeoutMs - 60_000);
     for (const dir of [join(dataDir, 'tmp'), join(dataDir, 'photos', 'tmp')]) {
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, 'left-behind.upload'), 'x');
+      utimesSync(join(dir, 'left-behind.upload'), old, old);
+      writeFileSync(join(dir, 'in-progress.upload'), 'x');
     }
     const restarted = await buildApp(server.settings);
     await restarted.close();
-    assert.deepEqual(readdirSync(dataDir).includes('tmp'), false);
-    assert.deepEqual(readdirSync(join(dataDir, 'photos')).includes('tmp'), false);
+    for (const dir of [join(dataDir, 'tmp'), join(dataDir, 'photos', 'tmp')]) {
+      // Over a shared database another process may be receiving an upload into the same folder.
+      const left = shared ? readdirSync(dir) : existsSync(dir) ? readdirSync(dir) : [];
+      assert.deepEqual(left, shared ? ['in-progress.upload'] : []);
+      if (shared) rmSync(join(dir, 'in-progress.upload'));
+    }
   });
 
   it('refuses image bombs, accepts AVIF, and keeps data readable by the owner only', async () => {

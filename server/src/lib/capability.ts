@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -24,8 +24,16 @@ export class Capabilities {
     const key = randomBytes(32).toString('base64url');
     const tmp = `${file}.${process.pid}.tmp`;
     writeFileSync(tmp, key, { mode: 0o600 });
-    renameSync(tmp, file);
-    return new Capabilities(Buffer.from(key, 'utf8'));
+    try {
+      // A link never replaces: processes starting together on a shared data directory all end
+      // up with the key of the first one.
+      linkSync(tmp, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') renameSync(tmp, file);
+    } finally {
+      rmSync(tmp, { force: true });
+    }
+    return new Capabilities(Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8'));
   }
 
   /** 192 bits, URL-safe. */

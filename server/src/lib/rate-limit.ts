@@ -56,7 +56,12 @@ export class RateLimiter {
         const update = oc.column('key').doUpdateSet((eb) => {
           const expired = eb('rate_limits.reset_at', '<=', now);
           return {
-            count: eb.case().when(expired).then(1).else(eb('rate_limits.count', '+', 1)).end(),
+            count: eb
+              .case()
+              .when(expired)
+              .then(1)
+              .else(eb('rate_limits.count', '+', 1))
+              .end(),
             reset_at: eb
               .case()
               .when(expired)

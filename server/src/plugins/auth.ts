@@ -10,8 +10,10 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const header = request.headers.authorization;
   if (!header) throw new ApiRefusal(401, 'Connexion requise.');
   const match = BEARER.exec(header);
-  const { db, settings } = request.server.ctx;
-  const user = match ? await userForSessionToken(db, match[1], settings.sessionIdleMs) : null;
+  const { db, settings, shared } = request.server.ctx;
+  const user = match
+    ? await userForSessionToken(db, match[1], settings.sessionIdleMs, !shared)
+    : null;
   if (!user) throw new ApiRefusal(401, 'Session invalide ou expirée. Reconnectez-vous.');
   request.user = user;
   request.sessionToken = match![1];

@@ -88,16 +88,22 @@ export async function confirmLoginLink(db: Db, linkToken: string): Promise<Confi
       .where('email', '=', link.email)
       .executeTakeFirst();
     if (!user) {
-      user = { id: newId() };
+      // Two links of one address confirmed at once (through two processes): one account.
       await trx
         .insertInto('users')
         .values({
-          id: user.id,
+          id: newId(),
           email: link.email,
           display_name: link.email.split('@')[0] || link.email,
           created_at: now,
         })
+        .onConflict((oc) => oc.column('email').doNothing())
         .execute();
+      user = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', link.email)
+        .executeTakeFirstOrThrow();
     }
     const updated = await trx
       .updateTable('login_links')
@@ -150,11 +156,12 @@ export async function pollLoginLink(db: Db, pollToken: string): Promise<PollResu
 }
 
 /**
- * Every anchor report and watch poll authenticates: sessions found are remembered for a short
- * while. A sign-out drops its entry here; another server process would see it within this time.
+ * Every anchor report and watch poll authenticates: in one process, sessions found are
+ * remembered for a short while (a sign-out drops its entry). Several processes over one
+ * database pass `cacheMs` 0, so a sign-out through one holds at once through the others.
  */
 const sessionCache = new WeakMap<Db, TtlCache<AuthUser>>();
-const SESSION_CACHE_MS = 30_000;
+export const SESSION_CACHE_MS = 30_000;
 
 function cacheOf(db: Db): TtlCache<AuthUser> {
   let cache = sessionCache.get(db);
@@ -169,11 +176,13 @@ export async function userForSessionToken(
   db: Db,
   token: string,
   idleMs: number,
+  cached = true,
 ): Promise<AuthUser | null> {
   const tokenHash = hashToken(token);
+  if (!cached) return lookUpSession(db, tokenHash, idleMs);
   const cache = cacheOf(db);
-  const cached = cache.get(tokenHash);
-  if (cached) return cached;
+  const hit = cache.get(tokenHash);
+  if (hit) return hit;
   const user = await lookUpSession(db, tokenHash, idleMs);
   if (user) cache.set(tokenHash, user);
   return user;
