@@ -1,24 +1,29 @@
 /**
- * Anchor report load on one server process, over loopback: every armed boat posts its report
- * (with a 600-point trail) every 15 s, and every watcher polls every 15 s. Prints requests per
- * second and latency percentiles for reports, watches and both at once.
+ * Anchor report load over loopback: every armed boat posts its report (with a 600-point trail)
+ * every 15 s, and every watcher polls every 15 s. Prints requests per second and latency
+ * percentiles for reports, watches and both at once.
  *
- * Two kinds of run: flat out (a few connections, each sending as soon as its answer came), which
- * gives the ceiling; and at a fixed rate (2 000 reports/s, many connections), which gives the
- * latency that boats see at that load.
+ * Two kinds of run: flat out (a few connections per process, each sending as soon as its answer
+ * came), which gives the ceiling; and at a fixed rate (2 000 reports/s, many connections), which
+ * gives the latency that boats see at that load.
+ *
+ * Two set-ups in the same run: one process over SQLite, and two processes over one PostgreSQL
+ * database (a cluster of the benchmark's own, commits synced to disk), requests shared between
+ * them as a load balancer would. Without PostgreSQL on the machine only SQLite runs.
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 by default)
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
+import { freePort, postgresBin, startCluster } from '../test/pg-cluster.js';
 import { signIn } from './sign-in.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -31,18 +36,6 @@ const GOAL_RPS = 2000;
 const GOAL_P99_MS = 25;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 async function waitHealthy(base: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -110,7 +103,7 @@ interface Figures {
   bad: number;
 }
 
-function run(
+function runOne(
   url: string,
   name: string,
   method: 'GET' | 'POST',
@@ -148,19 +141,53 @@ function run(
 }
 
 /**
+ * Flat out against each process at once ({@link CONNECTIONS} connections each): requests per
+ * second add up; the percentiles given are the worst process's.
+ */
+async function run(
+  urls: string[],
+  name: string,
+  method: 'GET' | 'POST',
+  requests: { headers: Record<string, string>; body?: string }[],
+): Promise<Figures> {
+  const all = await Promise.all(
+    urls.map((url, k) =>
+      runOne(
+        url,
+        name,
+        method,
+        requests.filter((_, i) => i % urls.length === k),
+      ),
+    ),
+  );
+  return {
+    name,
+    rps: all.reduce((n, f) => n + f.rps, 0),
+    p50: Math.max(...all.map((f) => f.p50)),
+    p99: Math.max(...all.map((f) => f.p99)),
+    max: Math.max(...all.map((f) => f.max)),
+    total: all.reduce((n, f) => n + f.total, 0),
+    bad: all.reduce((n, f) => n + f.bad, 0),
+  };
+}
+
+/**
  * Requests sent at evenly spaced times, whatever the answers do (autocannon's own rate sends
  * each second's quota in one burst). Latency counts from the planned time of each request, so a
  * stalled server is not hidden by requests that were sent late.
  */
 function fixedRate(
-  url: string,
+  urls: string[],
   name: string,
   method: 'GET' | 'POST',
   requests: { headers: Record<string, string>; body?: string }[],
   rate: number,
 ): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: RATE_CONNECTIONS });
-  const target = new URL(url);
+  // Requests go to the processes in turn, as a round-robin load balancer sends them.
+  const agents = urls.map(
+    () => new Agent({ keepAlive: true, maxSockets: Math.ceil(RATE_CONNECTIONS / urls.length) }),
+  );
+  const targets = urls.map((url) => new URL(url));
   const latencies: number[] = [];
   let bad = 0;
   let sent = 0;
@@ -181,7 +208,7 @@ function fixedRate(
       if (finished) return;
       finished = true;
       clearTimeout(deadline);
-      agent.destroy();
+      for (const agent of agents) agent.destroy();
       latencies.sort((a, b) => a - b);
       const at = (q: number) =>
         Math.round(
@@ -197,10 +224,15 @@ function fixedRate(
         bad,
       });
     };
-    const send = (plannedAt: number, r: { headers: Record<string, string>; body?: string }) => {
+    const send = (
+      k: number,
+      plannedAt: number,
+      r: { headers: Record<string, string>; body?: string },
+    ) => {
+      const target = targets[k % targets.length];
       const req = httpRequest(
         {
-          agent,
+          agent: agents[k % agents.length],
           host: target.hostname,
           port: target.port,
           path: target.pathname,
@@ -225,7 +257,7 @@ function fixedRate(
     const timer = setInterval(() => {
       const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
       while (sent < due) {
-        send(start + (sent / rate) * 1000, requests[sent % requests.length]);
+        send(sent, start + (sent / rate) * 1000, requests[sent % requests.length]);
         sent++;
       }
       if (sent >= total) clearInterval(timer);
@@ -240,27 +272,64 @@ function print(f: Figures): void {
   );
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+interface Setup {
+  name: string;
+  processes: number;
+  /** PostgreSQL database address; none is SQLite in the data directory. */
+  databaseUrl: string | null;
+}
+
+interface Outcome {
+  setup: Setup;
+  ceiling: Figures;
+  steady: Figures;
+}
+
+async function startProcesses(setup: Setup, dataDir: string) {
   const nodeArgs = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: base,
-      LOG_LEVEL: 'warn',
-      LOGIN_LIMIT_PER_CLIENT: '100000',
-      JOIN_LIMIT_PER_CLIENT: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const bases: string[] = [];
+  const children: ChildProcess[] = [];
+  for (let i = 0; i < setup.processes; i++) {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    bases.push(base);
+    children.push(
+      spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          ...(setup.databaseUrl ? { DATABASE_URL: setup.databaseUrl } : {}),
+          PUBLIC_URL: base,
+          LOG_LEVEL: 'warn',
+          LOGIN_LIMIT_PER_CLIENT: '100000',
+          JOIN_LIMIT_PER_CLIENT: '100000',
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      }),
+    );
+  }
+  const stop = async () => {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+  };
   try {
-    await waitHealthy(base);
+    await Promise.all(bases.map(waitHealthy));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { bases, stop };
+}
+
+async function bench(setup: Setup): Promise<Outcome> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
+  const { bases, stop } = await startProcesses(setup, dataDir);
+  const base = bases[0];
+  try {
+    console.log(`\n== ${setup.name} ==`);
     console.log(`Setting up ${PAIRS} boats and ${PAIRS} watchers…`);
     const owners: { token: string; id: string }[] = [];
     const watchers: { token: string; id: string }[] = [];
@@ -284,38 +353,82 @@ async function main(): Promise<void> {
       `Report body ${(posts[0].body.length / 1024).toFixed(1)} KiB, ${SECONDS} s per run, loopback.\n`,
     );
 
-    const reportUrl = `${base}/api/anchor/session`;
-    const watchUrl = `${base}/api/anchor/watch`;
-    await run(reportUrl, 'warm-up', 'POST', posts);
-    console.log(`Flat out, ${CONNECTIONS} connections:`);
-    const maxReports = await run(reportUrl, 'POST /anchor/session', 'POST', posts);
-    print(maxReports);
-    print(await run(watchUrl, 'GET /anchor/watch', 'GET', gets));
+    const reportUrls = bases.map((b) => `${b}/api/anchor/session`);
+    const watchUrls = bases.map((b) => `${b}/api/anchor/watch`);
+    await run(reportUrls, 'warm-up', 'POST', posts);
+    console.log(`Flat out, ${CONNECTIONS} connections per process:`);
+    const ceiling = await run(reportUrls, 'POST /anchor/session', 'POST', posts);
+    print(ceiling);
+    print(await run(watchUrls, 'GET /anchor/watch', 'GET', gets));
 
     console.log(`\nAt ${GOAL_RPS} requests/s, evenly spaced (mixed: 3/4 reports, 1/4 watches):`);
-    const reports = await fixedRate(reportUrl, 'POST /anchor/session', 'POST', posts, GOAL_RPS);
-    print(reports);
+    const steady = await fixedRate(reportUrls, 'POST /anchor/session', 'POST', posts, GOAL_RPS);
+    print(steady);
     // Boats with a watcher make the watcher poll as often as they report.
     const [mixedReports, mixedWatches] = await Promise.all([
-      fixedRate(reportUrl, 'mixed: reports', 'POST', posts, (GOAL_RPS * 3) / 4),
-      fixedRate(watchUrl, 'mixed: watches', 'GET', gets, GOAL_RPS / 4),
+      fixedRate(reportUrls, 'mixed: reports', 'POST', posts, (GOAL_RPS * 3) / 4),
+      fixedRate(watchUrls, 'mixed: watches', 'GET', gets, GOAL_RPS / 4),
     ]);
     print(mixedReports);
     print(mixedWatches);
-
-    const ok =
-      maxReports.rps >= GOAL_RPS &&
-      reports.rps >= GOAL_RPS * 0.98 &&
-      reports.p99 < GOAL_P99_MS &&
-      reports.bad === 0;
-    console.log(
-      `\nGoal: ≥ ${GOAL_RPS} reports/s with p99 < ${GOAL_P99_MS} ms → ${ok ? 'met' : 'NOT met'} ` +
-        `(ceiling ${maxReports.rps.toFixed(0)} reports/s ≈ ${Math.round(maxReports.rps * 15).toLocaleString('en')} boats at one report per 15 s).`,
-    );
+    return { setup, ceiling, steady };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stop();
     await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const outcomes: Outcome[] = [];
+  outcomes.push(await bench({ name: 'SQLite, 1 process', processes: 1, databaseUrl: null }));
+  if (postgresBin()) {
+    const cluster = await startCluster({ durable: true });
+    try {
+      for (const processes of [1, 2]) {
+        const url = new URL(cluster.url);
+        const name = `quillmar_bench_${processes}`;
+        await adminQuery(cluster.url, `create database ${name}`);
+        url.pathname = `/${name}`;
+        outcomes.push(
+          await bench({
+            name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            processes,
+            databaseUrl: url.toString(),
+          }),
+        );
+      }
+    } finally {
+      cluster.stop();
+    }
+  } else {
+    console.log('\nPostgreSQL (pg_ctl, initdb) not found: only SQLite was measured.');
+  }
+
+  console.log(
+    `\nReports: ceiling (flat out) and p99 at a steady ${GOAL_RPS}/s, goal p99 < ${GOAL_P99_MS} ms ` +
+      `and ceiling ≥ ${2 * GOAL_RPS}/s:`,
+  );
+  for (const { setup, ceiling, steady } of outcomes) {
+    const ok =
+      ceiling.rps >= 2 * GOAL_RPS &&
+      steady.rps >= GOAL_RPS * 0.98 &&
+      steady.p99 < GOAL_P99_MS &&
+      steady.bad === 0;
+    console.log(
+      `${setup.name.padEnd(26)} ceiling ${ceiling.rps.toFixed(0).padStart(5)} reports/s   ` +
+        `steady p99 ${String(steady.p99).padStart(5)} ms (${steady.rps.toFixed(0)}/s served, ` +
+        `${steady.bad} failed)   ${ok ? 'met' : 'NOT met'}`,
+    );
+  }
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
   }
 }
 

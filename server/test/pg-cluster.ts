@@ -40,7 +40,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: commits wait for the disk, as in production (the benchmark); tests skip it. */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL (pg_ctl, initdb) not found');
   const root = mkdtempSync(join(tmpdir(), 'quillmar-pg-'));
@@ -62,9 +63,11 @@ export async function startCluster(): Promise<Cluster> {
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-k ${root}`,
-    '-c fsync=off',
+    durable ? '' : '-c fsync=off -c synchronous_commit=off',
     '-c max_connections=300',
-  ].join(' ');
+  ]
+    .filter(Boolean)
+    .join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(root, 'log'), '-w', 'start']);
   let stopped = false;
   return {

@@ -14,6 +14,7 @@ describe('settings', () => {
     assert.equal(s.webDir, join(REPO_ROOT, 'app/dist'));
     assert.equal(s.zonesDir, join(REPO_ROOT, 'zone/out'));
     assert.equal(s.fontDir, join(REPO_ROOT, 'server/static/font'));
+    assert.equal(s.databaseUrl, null);
   });
 
   it('reads the environment; relative folders are taken from the working directory', () => {
@@ -23,9 +24,11 @@ describe('settings', () => {
         DATA_DIR: 'data',
         PUBLIC_URL: 'https://quillmar.example/',
         SMTP_URL: 'smtp://mail:25',
+        DATABASE_URL: 'postgres://quillmar:s3cret@db:5432/quillmar',
       },
       '/srv/q',
     );
+    assert.equal(s.databaseUrl, 'postgres://quillmar:s3cret@db:5432/quillmar');
     assert.deepEqual(
       [s.port, s.dataDir, s.publicUrl, s.smtpUrl],
       [9000, '/srv/q/data', 'https://quillmar.example', 'smtp://mail:25'],
@@ -43,6 +46,7 @@ describe('settings', () => {
       { SECRET_KEY: 'court' },
       { LOG_LEVEL: 'bavard' },
       { JOIN_LIMIT_PER_USER: '0' },
+      { DATABASE_URL: 'mysql://db/quillmar' },
     ]) {
       const name = Object.keys(env)[0];
       assert.throws(
@@ -50,5 +54,10 @@ describe('settings', () => {
         (e: Error) => e instanceof SettingsError && e.message.includes(name),
       );
     }
+    // The address may hold a password: the refusal does not repeat it.
+    assert.throws(
+      () => readSettings({ DATABASE_URL: 'mysql://u:s3cret@db/q' }),
+      (e: Error) => !e.message.includes('s3cret'),
+    );
   });
 });
