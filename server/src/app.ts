@@ -171,7 +171,7 @@ export async function buildApp(
     settings,
     db,
     shared: database.kind === 'postgres',
-    anchorWriter: new AnchorSessionWriter(db),
+    anchorWriter: new AnchorSessionWriter(db, database.kind === 'postgres' ? 4 : 1),
     mailer: createMailer(settings),
     caps: Capabilities.load(settings.dataDir, settings.secretKey),
     limiter: new RateLimiter(db, settings.limits.windowMs),

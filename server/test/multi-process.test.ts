@@ -113,20 +113,27 @@ describe('two server processes over one PostgreSQL database', { skip: !TEST_PG_U
       joinCode: crew.body.joinCode,
     });
     assert.equal(joined.status, 200);
+    const report = (distanceM: number) => ({
+      watcherId: watcher.user.id,
+      boatName: 'Korrigan',
+      anchor: { lat: 46.15, lon: -1.25 },
+      radiusM: 40,
+      startedAt: '2026-07-14T20:00:00.000Z',
+      position: { lat: 46.1502, lon: -1.2501 },
+      distanceM,
+      trail: [[46.1502, -1.2501]],
+      alarm: false,
+      alarmAt: null,
+      active: true,
+    });
     for (const [i, distanceM] of [12.5, 31.25].entries()) {
-      const sent = await call(i === 0 ? one : two, 'POST', '/api/anchor/session', skipper.token, {
-        watcherId: watcher.user.id,
-        boatName: 'Korrigan',
-        anchor: { lat: 46.15, lon: -1.25 },
-        radiusM: 40,
-        startedAt: '2026-07-14T20:00:00.000Z',
-        position: { lat: 46.1502, lon: -1.2501 },
-        distanceM,
-        trail: [[46.1502, -1.2501]],
-        alarm: false,
-        alarmAt: null,
-        active: true,
-      });
+      const sent = await call(
+        i === 0 ? one : two,
+        'POST',
+        '/api/anchor/session',
+        skipper.token,
+        report(distanceM),
+      );
       assert.deepEqual(sent.body, { ok: true, watched: true });
       // The reply comes once the report is stored: the other process sees it at once.
       const seen = await call(i === 0 ? two : one, 'GET', '/api/anchor/watch', watcher.token);
@@ -135,6 +142,11 @@ describe('two server processes over one PostgreSQL database', { skip: !TEST_PG_U
       assert.equal(seen.body[0].owner.id, skipper.user.id);
       assert.equal(seen.body[0].bordee.id, crew.body.id);
     }
+    // The watcher leaves the crew through one process: the other names nobody from then on.
+    await call(two, 'POST', `/api/bordees/${crew.body.id}/leave`, watcher.token);
+    const after = await call(one, 'POST', '/api/anchor/session', skipper.token, report(50));
+    assert.deepEqual(after.body, { ok: true, watched: false });
+    assert.deepEqual((await call(two, 'GET', '/api/anchor/watch', watcher.token)).body, []);
   });
 
   it('counts failed join codes across both processes', async () => {

@@ -42,17 +42,24 @@ async function upsertSessions(db: Db, rows: PendingReport[]): Promise<void> {
 
 /**
  * Group commit of the anchor reports: those that arrive while a write is under way (or in the
- * same turn of the event loop) are written together in one transaction, and each caller's
- * promise settles once that transaction has committed. One transaction per report was the
- * ceiling of the server under a fleet of armed boats.
+ * same turn of the event loop) are written together, and each caller's promise settles once
+ * their write has committed. One transaction per report was the server's ceiling under a fleet
+ * of armed boats.
  */
 export class AnchorSessionWriter {
   private pending: PendingReport[] = [];
-  private writing = false;
-  private idle: Promise<void> = Promise.resolve();
-  private wake: (() => void) | null = null;
+  private inFlight = 0;
+  private scheduled = false;
+  private idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly db: Db) {}
+  /**
+   * @param maxInFlight writes under way at once: 1 for SQLite (one connection); more for
+   * PostgreSQL, whose connections commit side by side.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly maxInFlight = 1,
+  ) {}
 
   /** Stores the owner's current session, replacing the previous report. */
   save(
@@ -70,44 +77,69 @@ export class AnchorSessionWriter {
         lastSeen: Date.now(),
         done: (error) => (error === undefined ? resolve() : reject(error)),
       });
-      if (!this.writing) {
-        this.writing = true;
-        this.idle = new Promise((r) => (this.wake = r));
-        setImmediate(() => void this.drain());
-      }
+      this.kick();
     });
   }
 
   /** Settles once every report handed over so far is written. */
   flushed(): Promise<void> {
-    return this.idle;
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async drain(): Promise<void> {
-    while (this.pending.length > 0) {
-      const batch = this.pending;
-      this.pending = [];
-      // A boat that reported twice in one batch: its last report is the one kept.
-      const latest = new Map<string, PendingReport>();
-      for (const r of batch) latest.set(r.ownerId, r);
-      const rows = [...latest.values()];
-      try {
-        await this.db.transaction().execute((trx) => upsertSessions(trx, rows));
-        for (const r of batch) r.done();
-      } catch {
-        // One bad row must not fail the others: write them one by one, each with its answer.
-        for (const r of rows) {
-          try {
-            await upsertSessions(this.db, [r]);
-            for (const b of batch) if (b.ownerId === r.ownerId) b.done();
-          } catch (error) {
-            for (const b of batch) if (b.ownerId === r.ownerId) b.done(error ?? new Error());
-          }
-        }
-      }
+  private isIdle(): boolean {
+    return this.pending.length === 0 && this.inFlight === 0 && !this.scheduled;
+  }
+
+  private kick(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight || this.pending.length === 0) return;
+    this.scheduled = true;
+    // Reports of the same turn of the event loop go together.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.write();
+    });
+  }
+
+  private async write(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    this.inFlight++;
+    try {
+      await this.writeBatch(batch);
+    } finally {
+      this.inFlight--;
+      this.kick();
+      if (this.isIdle()) for (const wake of this.idleWaiters.splice(0)) wake();
     }
-    this.writing = false;
-    this.wake?.();
+  }
+
+  private async writeBatch(batch: PendingReport[]): Promise<void> {
+    // A boat that reported twice in one batch: its last report is the one kept. Rows go in id
+    // order, so that writes side by side lock them in the same order (no deadlock).
+    const latest = new Map<string, PendingReport>();
+    for (const r of batch) latest.set(r.ownerId, r);
+    const rows = [...latest.values()].sort((a, b) =>
+      a.ownerId < b.ownerId ? -1 : a.ownerId > b.ownerId ? 1 : 0,
+    );
+    try {
+      // One statement commits alone; more need a transaction to commit as one.
+      if (rows.length <= ROWS_PER_STATEMENT) await upsertSessions(this.db, rows);
+      else await this.db.transaction().execute((trx) => upsertSessions(trx, rows));
+      for (const r of batch) r.done();
+      return;
+    } catch {
+      // One bad row must not fail the others: they are written one by one, each with its answer.
+    }
+    for (const r of rows) {
+      let failure: unknown;
+      try {
+        await upsertSessions(this.db, [r]);
+      } catch (error) {
+        failure = error ?? new Error('anchor report not stored');
+      }
+      for (const b of batch) if (b.ownerId === r.ownerId) b.done(failure);
+    }
   }
 }
 

@@ -95,7 +95,10 @@ export async function isBordeeMember(db: Db, bordeeId: string, userId: string): 
 
 type CrewRef = { id: string; name: string };
 
-/** Shared crews found are remembered a minute; a member leaving forgets them all. */
+/**
+ * Shared crews found are remembered a minute in one process; a member leaving forgets them all.
+ * Several processes over one database pass `remember` false: a leave through one holds in all.
+ */
 const sharedCache = new WeakMap<Db, TtlCache<CrewRef>>();
 
 export function forgetSharedBordees(db: Db): void {
@@ -103,7 +106,13 @@ export function forgetSharedBordees(db: Db): void {
 }
 
 /** A crew both users belong to (the oldest one), or none. */
-export async function sharedBordee(db: Db, userA: string, userB: string): Promise<CrewRef | null> {
+export async function sharedBordee(
+  db: Db,
+  userA: string,
+  userB: string,
+  remember = true,
+): Promise<CrewRef | null> {
+  if (!remember) return findSharedBordee(db, userA, userB);
   let cache = sharedCache.get(db);
   if (!cache) {
     cache = new TtlCache<CrewRef>(60_000);

@@ -137,7 +137,7 @@ function reportNestsTooDeep(body: unknown): boolean {
 }
 
 export async function anchorRoutes(app: FastifyInstance): Promise<void> {
-  const { db, anchorWriter } = app.ctx;
+  const { db, anchorWriter, shared } = app.ctx;
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -164,7 +164,7 @@ export async function anchorRoutes(app: FastifyInstance): Promise<void> {
       checkedTime(body.startedAt, 'startedAt');
       checkedTime(body.alarmAt, 'alarmAt');
       // The watcher must share a crew with the owner; otherwise nobody is named.
-      const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId) : null;
+      const crew = body.watcherId ? await sharedBordee(db, ownerId, body.watcherId, !shared) : null;
       const watcherId = crew ? body.watcherId! : null;
       await anchorWriter.save(
         ownerId,

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type OpenDatabase, openDatabase } from '../src/db/index.js';
+import { AnchorSessionWriter } from '../src/repositories/anchor.js';
+import { freshPgDatabase, TEST_PG_URL } from './helpers.js';
+
+describe('group commit of anchor reports', () => {
+  let dataDir: string;
+  let database: OpenDatabase;
+  let pgDatabase: Awaited<ReturnType<typeof freshPgDatabase>> | null = null;
+  const owners = Array.from({ length: 300 }, (_, i) => `owner${String(i).padStart(3, '0')}`);
+
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quillmar-writer-'));
+    pgDatabase = TEST_PG_URL ? await freshPgDatabase() : null;
+    database = await openDatabase(dataDir, pgDatabase?.url ?? null);
+    await database.db
+      .insertInto('users')
+      .values(owners.map((id) => ({ id, email: `${id}@x.fr`, display_name: id, created_at: 1 })))
+      .execute();
+  });
+
+  after(async () => {
+    await database.close();
+    await pgDatabase?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const stored = async () =>
+    Object.fromEntries(
+      (
+        await database.db.selectFrom('anchor_sessions').select(['owner_id', 'report']).execute()
+      ).map((r) => [r.owner_id, r.report]),
+    );
+
+  for (const inFlight of [1, 4]) {
+    it(`answers every report once written, keeping each boat's last (${inFlight} at once)`, async () => {
+      const writer = new AnchorSessionWriter(database.db, inFlight);
+      // More reports than one statement takes, two per boat, all handed over together.
+      const saves = owners.flatMap((id) => [
+        writer.save(id, null, null, `{"n":1,"run":${inFlight}}`),
+        writer.save(id, null, null, `{"n":2,"run":${inFlight}}`),
+      ]);
+      await Promise.all(saves);
+      const rows = await stored();
+      assert.equal(Object.keys(rows).length, owners.length);
+      for (const id of owners) assert.equal(rows[id], `{"n":2,"run":${inFlight}}`);
+      // Reports that arrive while the previous ones are being written.
+      const later = writer.save(owners[0], null, null, '{"n":3}');
+      await writer.save(owners[1], null, null, '{"n":3}');
+      await later;
+      await writer.flushed();
+      assert.equal((await stored())[owners[0]], '{"n":3}');
+    });
+  }
+
+  it('fails only the report that cannot be stored, not the others of its group', async () => {
+    const writer = new AnchorSessionWriter(database.db);
+    const results = await Promise.allSettled([
+      writer.save(owners[5], null, null, '{"n":4}'),
+      writer.save('nobody', null, null, '{"n":4}'),
+      writer.save(owners[6], null, null, '{"n":4}'),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    const rows = await stored();
+    assert.equal(rows[owners[5]], '{"n":4}');
+    assert.equal(rows[owners[6]], '{"n":4}');
+    assert.equal(rows.nobody, undefined);
+  });
+});
