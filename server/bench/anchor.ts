@@ -11,7 +11,7 @@
  * database (a cluster of the benchmark's own, commits synced to disk), requests shared between
  * them as a load balancer would. Without PostgreSQL on the machine only SQLite runs.
  *
- *   npm run bench -w server            (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 by default)
+ *   npm run bench -w server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 BENCH_DATABASES=sqlite,postgres)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
@@ -29,6 +29,8 @@ import { signIn } from './sign-in.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Connections of the open-throttle runs (each waits for its answer before the next request). */
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** `sqlite`, `postgres` or both (the default). */
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 /** Most connections of the fixed-rate runs: enough that the rate never waits on a connection. */
 const RATE_CONNECTIONS = 100;
 const PAIRS = 100;
@@ -380,8 +382,12 @@ async function bench(setup: Setup): Promise<Outcome> {
 
 async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
-  outcomes.push(await bench({ name: 'SQLite, 1 process', processes: 1, databaseUrl: null }));
-  if (postgresBin()) {
+  if (DATABASES.includes('sqlite')) {
+    outcomes.push(await bench({ name: 'SQLite, 1 process', processes: 1, databaseUrl: null }));
+  }
+  if (!DATABASES.includes('postgres')) {
+    // not asked for
+  } else if (postgresBin()) {
     const cluster = await startCluster({ durable: true });
     try {
       for (const processes of [1, 2]) {
