@@ -3,22 +3,20 @@
 // modules' Jest mocks or recordings of their calls.
 const ANDROID_TESTS = ['\\.android\\.test\\.tsx?$', '/src/platform/[^/]+\\.native\\.test\\.tsx?$'];
 
-// Many tests talk to the real server over HTTP; on a busy machine 5 s is not always enough.
-const testTimeout = 20_000;
-
 module.exports = {
+  // Many tests talk to the real server over HTTP; on a busy machine 5 s is not always enough.
+  // Jest reads this for the whole run, not per project.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...ANDROID_TESTS],
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testTimeout,
       testMatch: [
         '<rootDir>/src/**/*.android.test.ts',
         '<rootDir>/src/**/*.android.test.tsx',
