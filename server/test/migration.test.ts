@@ -9,9 +9,10 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 
 import { migrationProvider } from '../src/db/migrations.js';
 import { hashToken } from '../src/lib/ids.js';
-import { call, startServer } from './helpers.js';
+import { call, startServer, TEST_PG_URL } from './helpers.js';
 
-describe('stored data across the upgrade', () => {
+// The older stored form only ever existed in SQLite files.
+describe('stored data across the upgrade', { skip: !!TEST_PG_URL }, () => {
   it('serves a track stored before points had their own files', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-upgrade-'));
     try {
