@@ -199,4 +199,27 @@ describe('boat store', () => {
     await expect(crew.boat.joinBoat('zzzzzz')).rejects.toMatchObject({ name: 'ApiError' });
     expect(crew.boat.getBoatSharing()).toEqual(joined);
   });
+
+  it('renews the join code (the old one stops working) and leaves the boat', async () => {
+    const owner = freshBoat(tokenA);
+    const sharing = await owner.boat.shareBoat();
+    const crew = freshBoat(tokenB);
+    await crew.boat.joinBoat(sharing.joinCode);
+
+    const renewed = await owner.boat.renewBoatCode();
+    expect(renewed.joinCode).not.toBe(sharing.joinCode);
+    expect(owner.boat.getBoatSharing()).toEqual({ ...sharing, joinCode: renewed.joinCode });
+    const late = freshBoat(tokenB);
+    await expect(late.boat.joinBoat(sharing.joinCode)).rejects.toMatchObject({ name: 'ApiError' });
+
+    crew.boat.setBoat({ name: 'Renommé' });
+    await crew.boat.leaveBoat();
+    expect(crew.boat.getBoatSharing()).toBeNull();
+    // the profile stays on the phone, and the pending update of the left boat is never sent
+    expect(crew.boat.getBoat().name).toBe('Renommé');
+    await sleep(1200);
+    expect(crew.env.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+    const boats = await serverJson<unknown[]>(server, tokenB, 'GET', '/api/boats');
+    expect(boats).toEqual([]);
+  });
 });
