@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { setToken } from '../api/client';
+import { alerts } from '../platform';
+import type { FakeAlerts } from '../platform/fakes';
 import { BoatScreen } from './BoatScreen';
 import { intervalNote, memberCountText, parseNumberText, recommendation } from './boat-screen';
 import { boatStore, getBoat, getBoatSharing, joinBoat, shareBoat } from './store';
@@ -161,14 +162,12 @@ describe('BoatScreen', () => {
     await expect(joinBoat(sharing.joinCode)).rejects.toMatchObject({ name: 'ApiError' });
     setToken(tokenA);
 
-    const alert = jest.spyOn(Alert, 'alert');
+    const dialogs = alerts() as FakeAlerts;
     const answer = async (label: string) => {
       fireEvent.press(screen.getByTestId('boat-leave'));
-      await waitFor(() => expect(alert).toHaveBeenCalled());
-      const buttons = alert.mock.calls[0][2]!;
-      expect(alert.mock.calls[0][0]).toBe('Quitter le bateau ?');
-      await act(async () => buttons.find((b) => b.text === label)!.onPress!());
-      alert.mockClear();
+      await waitFor(() => expect(dialogs.open).toHaveLength(1));
+      expect(dialogs.open[0].title).toBe('Quitter le bateau ?');
+      await act(async () => dialogs.press(label));
     };
     await answer('Annuler');
     expect(getBoatSharing()?.joinCode).toBe(renewed);
@@ -178,6 +177,5 @@ describe('BoatScreen', () => {
     await waitFor(() => expect(screen.getByTestId('boat-share')).toBeTruthy());
     expect(getBoatSharing()).toBeNull();
     expect(await serverJson<unknown[]>(server, tokenA, 'GET', '/api/boats')).toEqual([]);
-    alert.mockRestore();
   });
 });

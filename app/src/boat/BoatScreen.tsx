@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, TOUCH_TARGET } from '../app/colors';
 import { useStore } from '../app/use-store';
 import { formatHeightM } from '../geo/format';
-import { confirmDestructive } from '../platform/confirm';
+import { confirmAlert } from '../platform/dialogs';
 import { intervalNote, memberCountText, parseNumberText, recommendation } from './boat-screen';
 import { type BoatProfile, safeDepth } from './profile';
 import {
@@ -138,13 +138,13 @@ export function BoatScreen() {
   const doRenew = () => run(renewBoatCode, 'Nouveau code impossible (réseau ?).');
 
   const doLeave = async () => {
-    const sure = await confirmDestructive({
+    const sure = await confirmAlert({
       title: 'Quitter le bateau ?',
       message:
         'Tu ne verras plus ses traces ni les changements de sa fiche. Tu pourras le rejoindre ' +
         'à nouveau avec son code.',
-      confirmLabel: 'Quitter',
-      cancelLabel: 'Annuler',
+      confirmText: 'Quitter',
+      cancelText: 'Annuler',
     });
     if (sure) await run(leaveBoat, 'Impossible de quitter le bateau (réseau ?).');
   };
