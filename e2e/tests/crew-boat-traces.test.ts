@@ -56,13 +56,26 @@ async function signIn(email: string): Promise<string> {
     names.map(async (n) => JSON.parse(await readFile(join(outbox, n), 'utf8'))),
   );
   const link = mails.filter((m) => m.to === email).pop().link as string;
+  const poll = () =>
+    api<{ status: string; token?: string }>(
+      null,
+      'GET',
+      `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`,
+    );
+  // Opening the link shows the confirmation page; its button posts the link's token back.
   assert.equal((await fetch(link)).status, 200);
-  const poll = await api<{ token: string }>(
-    null,
-    'GET',
-    `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`,
-  );
-  return poll.token;
+  let reply = await poll();
+  if (reply.status !== 'confirmed') {
+    const token = new URL(link).searchParams.get('token')!;
+    await fetch(`${server.url}/api/auth/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    reply = await poll();
+  }
+  assert.equal(reply.status, 'confirmed');
+  return reply.token!;
 }
 
 /** A phone: its own browser profile, signed in, opened on the app. */
@@ -219,6 +232,27 @@ test('two crew members share a boat, see each other’s tracks and export one as
   await b.getByTestId('screen-traces').waitFor({ state: 'detached' });
   assert.equal(await b.getByTestId('map-container').isVisible(), true);
   await shot(b, 'traces-on-chart.png');
+
+  // a new code stops the old one; B leaves the boat after saying yes
+  await a.getByRole('tab', { name: 'Bateau' }).click();
+  await a.getByText('Nouveau code').click();
+  await a.getByTestId('boat-join-code').getByText(code).waitFor({ state: 'detached' });
+  const renewed = (await a.getByTestId('boat-join-code').innerText()).trim();
+  assert.notEqual(renewed, code);
+  await b.getByRole('tab', { name: 'Bateau' }).click();
+  await b.getByText('Quitter le bateau').click();
+  await b.getByTestId('alert-dialog').getByText('Quitter le bateau ?').waitFor();
+  await shot(b, 'boat-leave-confirm.png');
+  await b.getByTestId('alert-button-Annuler').click();
+  await b.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  assert.equal(await b.getByTestId('boat-members').innerText(), '2 membres');
+  await b.getByText('Quitter le bateau').click();
+  await b.getByTestId('alert-button-Quitter').click();
+  await b.getByText('Partager ce bateau (obtenir un code)').waitFor();
+  assert.deepEqual(await api(tokenB, 'GET', '/api/boats'), []);
+  await b.getByTestId('boat-code-input').fill(code);
+  await b.getByText('Rejoindre', { exact: true }).click();
+  await b.getByText('Code de bateau inconnu.').waitFor();
 
   assert.deepEqual(errors, []);
 });
