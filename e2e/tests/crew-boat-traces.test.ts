@@ -1,101 +1,34 @@
 // Two crew members on their own browsers against the real server: sharing a boat by its code,
 // the boat screen's fields, the traces list on both phones, and a track exported as GPX.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { validateXML } from 'xmllint-wasm';
 
 import { trackStats } from '../../app/src/tracks/stats';
+import { type Crew, crew } from '../lib/crew';
 import { artifactPath, launchBrowser, REPO, type RunningServer, startServer } from '../lib/harness';
-
-const TOKEN_KEY = 'quillmar.keystore.quillmar_token';
 
 let server: RunningServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const errors: string[] = [];
+let phones: Crew;
 
 before(async () => {
   server = await startServer();
   browser = await launchBrowser();
+  phones = crew(server, browser);
 });
 
 after(async () => {
-  for (const c of contexts) await c.close();
+  await phones?.close();
   await browser?.close();
   await server?.stop();
 });
-
-async function api<T>(token: string | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-/** Signs in through the mailed link (read from the outbox); returns the session token. */
-async function signIn(email: string): Promise<string> {
-  const { pollToken } = await api<{ pollToken: string }>(null, 'POST', '/api/auth/request', {
-    email,
-  });
-  const outbox = join(server.dataDir, 'outbox');
-  const names = (await readdir(outbox)).filter((n) => n.endsWith('.json')).sort();
-  const mails = await Promise.all(
-    names.map(async (n) => JSON.parse(await readFile(join(outbox, n), 'utf8'))),
-  );
-  const link = mails.filter((m) => m.to === email).pop().link as string;
-  const poll = () =>
-    api<{ status: string; token?: string }>(
-      null,
-      'GET',
-      `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`,
-    );
-  // Opening the link shows the confirmation page; its button posts the link's token back.
-  assert.equal((await fetch(link)).status, 200);
-  let reply = await poll();
-  if (reply.status !== 'confirmed') {
-    const token = new URL(link).searchParams.get('token')!;
-    await fetch(`${server.url}/api/auth/confirm`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token }).toString(),
-    });
-    reply = await poll();
-  }
-  assert.equal(reply.status, 'confirmed');
-  return reply.token!;
-}
-
-/** A phone: its own browser profile, signed in, opened on the app. */
-async function phone(token: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    timezoneId: 'Europe/Paris',
-    locale: 'fr-FR',
-    acceptDownloads: true,
-  });
-  contexts.push(context);
-  await context.addInitScript(
-    `localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`,
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByRole('tab', { name: 'Bateau' }).waitFor({ timeout: 30_000 });
-  return page;
-}
 
 /** Writes a track file where the app keeps the tracks it recorded. */
 async function seedTrack(page: Page, track: object & { id: string }) {
@@ -125,10 +58,10 @@ const shot = async (page: Page, name: string) =>
   page.screenshot({ path: await artifactPath(name), fullPage: true });
 
 test('two crew members share a boat, see each other’s tracks and export one as GPX', async () => {
-  const tokenA = await signIn('anne@exemple.fr');
-  const tokenB = await signIn('bruno@exemple.fr');
-  const a = await phone(tokenA);
-  const b = await phone(tokenB);
+  const { token: tokenA } = await phones.signIn('anne@exemple.fr');
+  const { token: tokenB } = await phones.signIn('bruno@exemple.fr');
+  const a = await phones.phone(tokenA);
+  const b = await phones.phone(tokenB);
 
   // A's boat screen: decimal commas, the recommendation, sharing
   await a.getByRole('tab', { name: 'Bateau' }).click();
@@ -249,10 +182,10 @@ test('two crew members share a boat, see each other’s tracks and export one as
   await b.getByText('Quitter le bateau').click();
   await b.getByTestId('alert-button-Quitter').click();
   await b.getByText('Partager ce bateau (obtenir un code)').waitFor();
-  assert.deepEqual(await api(tokenB, 'GET', '/api/boats'), []);
+  assert.deepEqual(await phones.api(tokenB, 'GET', '/api/boats'), []);
   await b.getByTestId('boat-code-input').fill(code);
   await b.getByText('Rejoindre', { exact: true }).click();
   await b.getByText('Code de bateau inconnu.').waitFor();
 
-  assert.deepEqual(errors, []);
+  assert.deepEqual(phones.errors, []);
 });
