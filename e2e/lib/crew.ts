@@ -80,6 +80,8 @@ export function crew(server: RunningServer, browser: Browser): Crew {
         timezoneId: 'Europe/Paris',
         locale: 'fr-FR',
         acceptDownloads: true,
+        permissions: ['geolocation', 'notifications'],
+        geolocation: { latitude: 46.1536, longitude: -1.1532, accuracy: 8 },
       });
       contexts.push(context);
       await context.addInitScript(
