@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { BoatScreen } from '../boat/BoatScreen';
+import { RemoteWatchScreen } from '../remote/RemoteWatchScreen';
 import { SocialScreen } from '../social/SocialScreen';
 import { TideScreen } from '../tide/TideScreen';
 import { TracesScreen } from '../tracks/TracesScreen';
@@ -33,7 +34,7 @@ export const tabScreens: {
   traces: TracesScreen,
   tide: TideScreen,
   weather: WeatherScreen,
-  veille: () => <PlaceholderScreen title="Veille" testID="screen-veille" />,
+  veille: RemoteWatchScreen,
   boat: BoatScreen,
   social: SocialScreen,
 };
