@@ -103,6 +103,7 @@ test('the watcher sees the skipper’s anchor session, rings on its alarm and ac
     /^Position il y a \d+ s · vérif\. il y a \d+ s$/,
   );
   await b.getByTestId('remote-map').locator('canvas').waitFor();
+  assert.equal((await b.getByTestId('remote-map').boundingBox())?.height, 300);
   await b.waitForTimeout(1500);
   await shot(b, 'remote-watch.png');
 

@@ -255,7 +255,8 @@ const styles = StyleSheet.create({
     marginLeft: 10,
   },
   ackText: { color: colors.err, fontSize: 15, fontWeight: '700' },
-  map: { height: 300 },
+  // the map view fills its parent by default: here it keeps its own height
+  map: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 300 },
   panel: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   title: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 12 },
