@@ -200,6 +200,20 @@ describe('boat store', () => {
     expect(crew.boat.getBoatSharing()).toEqual(joined);
   });
 
+  it('keeps the boat shared as it was when leaving or a new code fails', async () => {
+    const offline = freshBoat(tokenA, { serverUrl: 'http://127.0.0.1:9' });
+    const sharing = { id: 'b1', joinCode: 'K7P2QX', members: [{}, {}] };
+    offline.boat.boatStore.set({ ...offline.boat.boatStore.get(), sharing });
+    await expect(offline.boat.leaveBoat()).rejects.toThrow();
+    await expect(offline.boat.renewBoatCode()).rejects.toThrow();
+    expect(offline.boat.getBoatSharing()).toEqual(sharing);
+    // not shared: nothing to leave, no code to renew
+    const alone = freshBoat(tokenA);
+    await alone.boat.leaveBoat();
+    await expect(alone.boat.renewBoatCode()).rejects.toThrow('Bateau non partagé.');
+    expect(alone.env.requests).toEqual([]);
+  });
+
   it('renews the join code (the old one stops working) and leaves the boat', async () => {
     const owner = freshBoat(tokenA);
     const sharing = await owner.boat.shareBoat();
