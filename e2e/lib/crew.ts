@@ -1,11 +1,9 @@
 // Several signed-in users, each on a browser profile of their own: the crew's phones.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { RunningServer } from './harness';
+import { confirmSignIn, type RunningServer } from './harness';
 
 const TOKEN_KEY = 'quillmar.keystore.quillmar_token';
 
@@ -46,30 +44,18 @@ export function crew(server: RunningServer, browser: Browser): Crew {
       const { pollToken } = await api<{ pollToken: string }>(null, 'POST', '/api/auth/request', {
         email,
       });
-      const outbox = join(server.dataDir, 'outbox');
-      const names = (await readdir(outbox)).filter((n) => n.endsWith('.json')).sort();
-      const mails = await Promise.all(
-        names.map(async (n) => JSON.parse(await readFile(join(outbox, n), 'utf8'))),
-      );
-      const link = mails.filter((m) => m.to === email).pop().link as string;
-      const poll = () =>
-        api<{ status: string; token?: string; user?: { id: string } }>(
-          null,
-          'GET',
-          `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`,
-        );
-      // Opening the link shows the confirmation page; its button posts the link's token back.
-      assert.equal((await fetch(link)).status, 200);
-      let reply = await poll();
-      if (reply.status !== 'confirmed') {
-        const token = new URL(link).searchParams.get('token')!;
-        await fetch(`${server.url}/api/auth/confirm`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ token }).toString(),
-        });
-        reply = await poll();
+      // the owner opens the mailed link and presses its button, in a browser of their own
+      const mailbox = await browser.newContext();
+      try {
+        await confirmSignIn(mailbox, server, email);
+      } finally {
+        await mailbox.close();
       }
+      const reply = await api<{ status: string; token?: string }>(
+        null,
+        'GET',
+        `/api/auth/poll?pollToken=${encodeURIComponent(pollToken)}`,
+      );
       assert.equal(reply.status, 'confirmed');
       const me = await api<{ id: string }>(reply.token!, 'GET', '/api/me');
       return { token: reply.token!, userId: String(me.id) };

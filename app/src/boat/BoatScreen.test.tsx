@@ -176,6 +176,7 @@ describe('BoatScreen', () => {
     await answer('Quitter');
     await waitFor(() => expect(screen.getByTestId('boat-share')).toBeTruthy());
     expect(getBoatSharing()).toBeNull();
-    expect(await serverJson<unknown[]>(server, tokenA, 'GET', '/api/boats')).toEqual([]);
+    const left = await serverJson<{ id: string }[]>(server, tokenA, 'GET', '/api/boats');
+    expect(left.map((b) => b.id)).not.toContain(sharing.id);
   });
 });

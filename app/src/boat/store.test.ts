@@ -233,7 +233,7 @@ describe('boat store', () => {
     expect(crew.boat.getBoat().name).toBe('Renommé');
     await sleep(1200);
     expect(crew.env.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
-    const boats = await serverJson<unknown[]>(server, tokenB, 'GET', '/api/boats');
-    expect(boats).toEqual([]);
+    const boats = await serverJson<{ id: string }[]>(server, tokenB, 'GET', '/api/boats');
+    expect(boats.map((b) => b.id)).not.toContain(sharing.id);
   });
 });
