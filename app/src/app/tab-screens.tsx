@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { BoatScreen } from '../boat/BoatScreen';
+import { RemoteWatchScreen } from '../remote/RemoteWatchScreen';
 import { SocialScreen } from '../social/SocialScreen';
 import { TideScreen } from '../tide/TideScreen';
+import { TracesScreen } from '../tracks/TracesScreen';
 import { WeatherScreen } from '../weather/WeatherScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -28,10 +31,10 @@ export const tabScreens: {
   social: ComponentType;
 } = {
   map: () => <PlaceholderScreen title="Carte" testID="screen-map" />,
-  traces: () => <PlaceholderScreen title="Traces" testID="screen-traces" />,
+  traces: TracesScreen,
   tide: TideScreen,
   weather: WeatherScreen,
-  veille: () => <PlaceholderScreen title="Veille" testID="screen-veille" />,
-  boat: () => <PlaceholderScreen title="Bateau" testID="screen-boat" />,
+  veille: RemoteWatchScreen,
+  boat: BoatScreen,
   social: SocialScreen,
 };

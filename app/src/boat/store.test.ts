@@ -199,4 +199,41 @@ describe('boat store', () => {
     await expect(crew.boat.joinBoat('zzzzzz')).rejects.toMatchObject({ name: 'ApiError' });
     expect(crew.boat.getBoatSharing()).toEqual(joined);
   });
+
+  it('keeps the boat shared as it was when leaving or a new code fails', async () => {
+    const offline = freshBoat(tokenA, { serverUrl: 'http://127.0.0.1:9' });
+    const sharing = { id: 'b1', joinCode: 'K7P2QX', members: [{}, {}] };
+    offline.boat.boatStore.set({ ...offline.boat.boatStore.get(), sharing });
+    await expect(offline.boat.leaveBoat()).rejects.toThrow();
+    await expect(offline.boat.renewBoatCode()).rejects.toThrow();
+    expect(offline.boat.getBoatSharing()).toEqual(sharing);
+    // not shared: nothing to leave, no code to renew
+    const alone = freshBoat(tokenA);
+    await alone.boat.leaveBoat();
+    await expect(alone.boat.renewBoatCode()).rejects.toThrow('Bateau non partagé.');
+    expect(alone.env.requests).toEqual([]);
+  });
+
+  it('renews the join code (the old one stops working) and leaves the boat', async () => {
+    const owner = freshBoat(tokenA);
+    const sharing = await owner.boat.shareBoat();
+    const crew = freshBoat(tokenB);
+    await crew.boat.joinBoat(sharing.joinCode);
+
+    const renewed = await owner.boat.renewBoatCode();
+    expect(renewed.joinCode).not.toBe(sharing.joinCode);
+    expect(owner.boat.getBoatSharing()).toEqual({ ...sharing, joinCode: renewed.joinCode });
+    const late = freshBoat(tokenB);
+    await expect(late.boat.joinBoat(sharing.joinCode)).rejects.toMatchObject({ name: 'ApiError' });
+
+    crew.boat.setBoat({ name: 'Renommé' });
+    await crew.boat.leaveBoat();
+    expect(crew.boat.getBoatSharing()).toBeNull();
+    // the profile stays on the phone, and the pending update of the left boat is never sent
+    expect(crew.boat.getBoat().name).toBe('Renommé');
+    await sleep(1200);
+    expect(crew.env.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+    const boats = await serverJson<{ id: string }[]>(server, tokenB, 'GET', '/api/boats');
+    expect(boats.map((b) => b.id)).not.toContain(sharing.id);
+  });
 });

@@ -141,3 +141,29 @@ export async function joinBoat(code: string): Promise<BoatSharing> {
   writeProfile();
   return sharing;
 }
+
+/** Leaves the shared boat on the server; the profile stays on this phone, no longer shared. */
+export async function leaveBoat(): Promise<void> {
+  const sharing = getBoatSharing();
+  if (!sharing) return;
+  await api.leaveBoat(sharing.id);
+  if (updateTimer !== null) clearTimeout(updateTimer);
+  updateTimer = null;
+  // a sync or join that landed meanwhile wins: only the boat that was left is forgotten
+  if (getBoatSharing()?.id === sharing.id) boatStore.set({ ...boatStore.get(), sharing: null });
+}
+
+/** Asks the server for a new join code; the old one stops working. */
+export async function renewBoatCode(): Promise<BoatSharing> {
+  const sharing = getBoatSharing();
+  if (!sharing) throw new Error('Bateau non partagé.');
+  const reply: unknown = await api.renewBoatCode(sharing.id);
+  const joinCode = isRecord(reply) ? reply.joinCode : undefined;
+  if (typeof joinCode !== 'string' || joinCode === '')
+    throw new Error('Réponse du serveur invalide.');
+  const current = getBoatSharing();
+  if (current?.id !== sharing.id) return current ?? sharing;
+  const next = { ...current, joinCode };
+  boatStore.set({ ...boatStore.get(), sharing: next });
+  return next;
+}

@@ -12,3 +12,14 @@ export {
   trackQueueStore,
 } from './queue';
 export type { Track, TrackPoint, TrackStats, TrackSummary, TrackUploadItem } from './types';
+export { GPX_MIME_TYPE, routeToGpx, trackToGpx } from './gpx';
+export { gpxFileName, shareRouteGpx, shareTrackGpx } from './gpx-export';
+export {
+  BADGE_TEXT,
+  badgeOf,
+  buildTraceRows,
+  durationText,
+  oneDecimal,
+  startText,
+} from './trace-rows';
+export type { ServerTrackRow, TraceBadge, TraceRow } from './trace-rows';

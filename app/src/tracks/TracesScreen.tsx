@@ -1,0 +1,272 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../api/api';
+import type { ServerTrackFull } from '../api/types';
+import { colors, TOUCH_TARGET } from '../app/colors';
+import { setViewedTrack } from '../app/selection';
+import type { TracesScreenProps } from '../app/tab-screens';
+import { useStore } from '../app/use-store';
+import { getBoatSharing } from '../boat/store';
+import { shareTrackGpx } from './gpx-export';
+import { enqueueTrackUpload, trackQueueStore } from './queue';
+import { deleteTrack, getTrack, listTracks } from './store';
+import {
+  BADGE_TEXT,
+  badgeOf,
+  buildTraceRows,
+  durationText,
+  oneDecimal,
+  type ServerTrackRow,
+  startText,
+  type TraceRow,
+} from './trace-rows';
+import type { TrackPoint, TrackStats } from './types';
+
+const SHARED_BLUE = '#8fd8f5';
+
+/** The row's points and statistics, from its file or from the server; null when unavailable. */
+async function openRow(
+  row: TraceRow,
+): Promise<{ id: string; points: TrackPoint[]; stats: TrackStats } | null> {
+  if (row.localId !== null) {
+    const track = await getTrack(row.localId);
+    return track && Array.isArray(track.points) ? track : null;
+  }
+  if (row.serverId === null) return null;
+  const full = await api.getTrackFull<ServerTrackFull>(row.serverId);
+  if (!full || !Array.isArray(full.points)) return null;
+  return {
+    id: `s${row.serverId}`,
+    points: full.points,
+    stats: full.stats as unknown as TrackStats,
+  };
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
+  const [rows, setRows] = useState<TraceRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [opening, setOpening] = useState<string | null>(null);
+  const [exporting, setExporting] = useState<string | null>(null);
+  const [exportError, setExportError] = useState<{ key: string; text: string } | null>(null);
+  const queue = useStore(trackQueueStore);
+  const pending = useMemo(() => new Set(queue.map((i) => i.trackId)), [queue]);
+  const alive = useRef(true);
+  // Queued once per visit, so a track the queue drops is not offered to it again and again.
+  const queued = useRef(new Set<string>());
+
+  const load = useCallback(async () => {
+    const local = await listTracks();
+    const sharing = getBoatSharing();
+    let server: ServerTrackRow[] = [];
+    if (sharing) {
+      try {
+        const reply = await api.listTracks<ServerTrackRow[]>(sharing.id);
+        if (Array.isArray(reply)) server = reply;
+      } catch {
+        // offline: the local tracks show alone
+      }
+    }
+    const next = buildTraceRows(local, server);
+    if (!alive.current) return;
+    setRows(next);
+    setLoading(false);
+    if (!sharing) return;
+    for (const row of next) {
+      if (row.localId === null || row.serverId !== null || queued.current.has(row.localId)) {
+        continue;
+      }
+      queued.current.add(row.localId);
+      void enqueueTrackUpload(sharing.id, row.localId).catch(() => undefined);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  // A track that leaves the queue has been uploaded (or dropped): reading the list again
+  // turns its badge into "partagée".
+  const shownPending = useRef(new Set<string>());
+  useEffect(() => {
+    const left = [...shownPending.current].some((id) => !pending.has(id));
+    shownPending.current = new Set(
+      rows.flatMap((r) => (r.localId && pending.has(r.localId) ? [r.localId] : [])),
+    );
+    if (left) void load();
+  }, [pending, rows, load]);
+
+  const show = async (row: TraceRow) => {
+    setOpening(row.key);
+    try {
+      const track = await openRow(row);
+      if (track && track.points.length > 1) {
+        setViewedTrack({ id: track.id, points: track.points, stats: { ...track.stats } });
+        onShowOnMap();
+      }
+    } catch {
+      // nothing to show
+    } finally {
+      if (alive.current) setOpening(null);
+    }
+  };
+
+  const remove = async (row: TraceRow) => {
+    if (!row.mine) return;
+    if (row.localId !== null) await deleteTrack(row.localId);
+    if (row.serverId !== null) {
+      try {
+        await api.deleteServerTrack(row.serverId);
+      } catch {
+        // the row comes back from the server at the next loading
+      }
+    }
+    await load();
+  };
+
+  const exportGpx = async (row: TraceRow) => {
+    setExporting(row.key);
+    setExportError(null);
+    try {
+      const track = await openRow(row);
+      if (!track || track.points.length === 0) throw new Error('Trace vide.');
+      await shareTrackGpx({ startedAt: row.startedAt, points: track.points });
+    } catch {
+      if (alive.current) setExportError({ key: row.key, text: 'Export impossible.' });
+    } finally {
+      if (alive.current) setExporting(null);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} style={styles.root} testID="screen-traces">
+      <Text style={styles.title}>Traces du bateau</Text>
+      {loading ? (
+        <ActivityIndicator color={colors.accent} testID="traces-loading" />
+      ) : rows.length === 0 ? (
+        <Text style={styles.empty}>
+          Aucune trace. Lance une route depuis la carte pour enregistrer ta navigation.
+        </Text>
+      ) : (
+        rows.map((row) => {
+          const badge = badgeOf(row, pending);
+          const isOpening = opening === row.key;
+          return (
+            <View key={row.key} style={styles.card} testID={`trace-${row.key}`}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: isOpening }}
+                disabled={isOpening}
+                onPress={() => void show(row)}
+                style={styles.cardMain}
+                testID={`trace-open-${row.key}`}
+              >
+                <View style={styles.head}>
+                  <Text style={styles.date}>{startText(row.startedAt)}</Text>
+                  <Text
+                    style={[styles.badge, badge === 'shared' && styles.badgeShared]}
+                    testID={`trace-badge-${row.key}`}
+                  >
+                    {BADGE_TEXT[badge]}
+                  </Text>
+                </View>
+                <Text style={styles.author} testID={`trace-author-${row.key}`}>
+                  {row.mine ? 'moi' : `⛵ ${row.author}`}
+                </Text>
+                <View style={styles.figures}>
+                  <Figure value={`${oneDecimal(row.stats.distanceNm)} NM`} label="distance" />
+                  <Figure value={`${oneDecimal(row.stats.avgKn)} nds`} label="moy." />
+                  <Figure value={`${oneDecimal(row.stats.maxKn)} nds`} label="max" />
+                  <Figure value={durationText(row.stats.durationSec)} label="durée" />
+                </View>
+                <Text style={styles.hint}>
+                  {isOpening ? 'Chargement…' : 'Toucher pour voir sur la carte'}
+                </Text>
+                {exportError?.key === row.key ? (
+                  <Text style={styles.error}>{exportError.text}</Text>
+                ) : null}
+              </Pressable>
+              <View style={styles.side}>
+                <Pressable
+                  accessibilityLabel="Exporter en GPX"
+                  accessibilityRole="button"
+                  disabled={exporting === row.key}
+                  onPress={() => void exportGpx(row)}
+                  style={[styles.sideButton, exporting === row.key && styles.dimmed]}
+                  testID={`trace-gpx-${row.key}`}
+                >
+                  <Text style={styles.gpx}>GPX</Text>
+                </Pressable>
+                {row.mine ? (
+                  <Pressable
+                    accessibilityLabel="Supprimer la trace"
+                    accessibilityRole="button"
+                    onPress={() => void remove(row)}
+                    style={styles.sideButton}
+                    testID={`trace-delete-${row.key}`}
+                  >
+                    <Text style={styles.bin}>🗑</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            </View>
+          );
+        })
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 12 },
+  empty: { color: colors.muted, fontSize: 14, lineHeight: 20 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.panel,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 10,
+    marginBottom: 10,
+  },
+  cardMain: { flex: 1, padding: 12, minHeight: TOUCH_TARGET },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  date: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  badge: { color: colors.muted, fontSize: 12 },
+  badgeShared: { color: SHARED_BLUE },
+  author: { color: colors.muted, fontSize: 13, marginTop: 2 },
+  figures: { flexDirection: 'row', marginTop: 8 },
+  figure: { flex: 1 },
+  figureValue: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  figureLabel: { color: colors.muted, fontSize: 11 },
+  hint: { color: colors.muted, fontSize: 11, marginTop: 8 },
+  error: { color: colors.err, fontSize: 12, marginTop: 4 },
+  side: {
+    justifyContent: 'space-between',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.line,
+  },
+  sideButton: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.5 },
+  gpx: { color: colors.accent, fontSize: 12, fontWeight: '700' },
+  bin: { fontSize: 18 },
+});
