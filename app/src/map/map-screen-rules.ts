@@ -1,0 +1,202 @@
+// The map screen's rules that need no React: via insertion, the route, track and zone texts,
+// the instrument strip and the points of a recomputation.
+import { fmtAccuracy, fmtCog, fmtSog } from '../geo/format';
+import { distanceMeters } from '../geo/geodesy';
+import type { LatLon } from '../geo/types';
+import type { PlatformPosition } from '../platform/types';
+
+export const DEFAULT_CENTER: LatLon = { lat: 46.15, lon: -1.15 };
+export const DEFAULT_ZOOM = 10;
+
+/** A GPS fix as the navigation reads it: unknown values are absent. */
+export interface ScreenFix {
+  pos: LatLon;
+  sogMps?: number;
+  cogDeg?: number;
+  accuracyM?: number;
+  at: number;
+}
+
+/** A platform position as a fix, field for field. */
+export function toFix(p: PlatformPosition): ScreenFix {
+  const fix: ScreenFix = { pos: { lat: p.lat, lon: p.lon }, at: p.timestamp };
+  if (p.speed !== null) fix.sogMps = p.speed;
+  if (p.heading !== null) fix.cogDeg = p.heading;
+  if (p.accuracy !== null) fix.accuracyM = p.accuracy;
+  return fix;
+}
+
+/**
+ * The vias with p inserted on the leg of least detour over start, vias…, end; the first leg wins
+ * a tie.
+ */
+export function insertVia(
+  start: LatLon,
+  vias: readonly LatLon[],
+  end: LatLon,
+  p: LatLon,
+): LatLon[] {
+  const chain = [start, ...vias, end];
+  let best = 0;
+  let bestDetour = Infinity;
+  for (let i = 0; i + 1 < chain.length; i++) {
+    const a = chain[i];
+    const b = chain[i + 1];
+    const detour = distanceMeters(a, p) + distanceMeters(p, b) - distanceMeters(a, b);
+    if (detour < bestDetour) {
+      bestDetour = detour;
+      best = i;
+    }
+  }
+  const out = [...vias];
+  out.splice(best, 0, p);
+  return out;
+}
+
+/** "2h05" from one hour, else "48 min", from a whole number of minutes. */
+export function formatMinutes(totalMin: number): string {
+  const h = Math.floor(totalMin / 60);
+  const m = totalMin % 60;
+  return h > 0 ? `${h}h${String(m).padStart(2, '0')}` : `${m} min`;
+}
+
+/** Sailing time over the distance at the boat's cruise speed, never below half a knot. */
+export function routeDurationText(distanceNm: number, cruiseSpeedSail: number): string {
+  const hours = distanceNm / Math.max(0.5, cruiseSpeedSail);
+  return formatMinutes(Math.round(hours * 60));
+}
+
+export function routeSummaryText(distanceNm: number, cruiseSpeedSail: number): string {
+  return (
+    `Route : ${distanceNm.toFixed(1)} NM · ~${routeDurationText(distanceNm, cruiseSpeedSail)}` +
+    ` à ${cruiseSpeedSail} nds`
+  );
+}
+
+export const ROUTE_HINT = 'Appui long = étape · glisse un point · touche une étape pour la retirer';
+
+export type RouteBarText =
+  | { kind: 'computing'; text: string }
+  | { kind: 'ok'; text: string; hint: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'hint'; text: string }
+  | null;
+
+export function routeBarText(s: {
+  computing: boolean;
+  result:
+    | { ok: true; distanceNm: number }
+    | { ok: false; message: string; legIndex?: number; legCount?: number }
+    | null;
+  hasStart: boolean;
+  hasEnd: boolean;
+  cruiseSpeedSail: number;
+}): RouteBarText {
+  if (s.computing) return { kind: 'computing', text: 'Calcul de la route sûre…' };
+  const r = s.result;
+  if (r?.ok) {
+    return {
+      kind: 'ok',
+      text: routeSummaryText(r.distanceNm, s.cruiseSpeedSail),
+      hint: ROUTE_HINT,
+    };
+  }
+  if (r && !r.ok) {
+    // a plan of several legs says which one failed
+    const leg =
+      typeof r.legIndex === 'number' && (r.legCount ?? 0) > 1 ? ` (étape ${r.legIndex + 1})` : '';
+    return { kind: 'error', text: `${r.message}${leg}` };
+  }
+  if (!s.hasStart) return { kind: 'hint', text: 'Appui long sur la carte = point de DÉPART' };
+  if (!s.hasEnd) return { kind: 'hint', text: 'Appui long = point d’ARRIVÉE' };
+  return null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The fix's time as local "HH:MM:SS", or "--:--:--" without a fix. */
+export function fixClock(at: number | null | undefined): string {
+  if (typeof at !== 'number' || !Number.isFinite(at)) return '--:--:--';
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function instrumentCells(fix: ScreenFix | null): { value: string; label: string }[] {
+  return [
+    { value: fmtSog(fix?.sogMps), label: 'SOG kn' },
+    { value: fmtCog(fix?.cogDeg), label: 'COG °' },
+    { value: fmtAccuracy(fix?.accuracyM), label: 'précision' },
+    { value: fixClock(fix?.at), label: 'heure' },
+  ];
+}
+
+export interface TrackBarStats {
+  distanceNm: number;
+  durationSec: number;
+  avgKn: number;
+  maxKn: number;
+}
+
+export function trackBarText(s: TrackBarStats): string {
+  return (
+    `${s.distanceNm.toFixed(1)} NM · moy ${s.avgKn.toFixed(1)} kn · max ${s.maxKn.toFixed(1)} kn · ` +
+    formatMinutes(Math.round(s.durationSec / 60))
+  );
+}
+
+export const trackLegendMax = (maxKn: number) => `${Math.max(1, Math.round(maxKn))} kn`;
+
+/** The zone's size in binary megabytes, one decimal below 10. */
+export function zoneSizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb < 10 ? mb.toFixed(1) : String(Math.round(mb));
+}
+
+/**
+ * The total size of the zone's files from its manifest ("files": name and bytes), or null when
+ * the manifest does not say.
+ */
+export function manifestZoneBytes(manifest: unknown, names: readonly string[]): number | null {
+  const list = (manifest as { files?: unknown } | null)?.files;
+  if (!Array.isArray(list)) return null;
+  let total = 0;
+  let found = 0;
+  for (const f of list as { name?: unknown; bytes?: unknown }[]) {
+    if (typeof f?.name !== 'string' || !names.includes(f.name)) continue;
+    if (typeof f.bytes !== 'number' || !Number.isFinite(f.bytes) || f.bytes < 0) return null;
+    total += f.bytes;
+    found += 1;
+  }
+  return found > 0 ? total : null;
+}
+
+/**
+ * The points of a recomputation from the boat: the start, the vias still ahead in order, the
+ * destination.
+ */
+export function recomputePoints(
+  from: LatLon,
+  routePoints: readonly LatLon[],
+  courseDeg: number,
+  isViaAhead: (pos: LatLon, courseDeg: number, via: LatLon) => boolean,
+): LatLon[] {
+  const vias = routePoints.slice(1, -1).filter((v) => isViaAhead(from, courseDeg, v));
+  return [from, ...vias, routePoints[routePoints.length - 1]];
+}
+
+/** The box of the points as [west, south, east, north]. */
+export function boxOf(
+  points: readonly { lat: number; lon: number }[],
+): [number, number, number, number] {
+  let w = Infinity;
+  let s = Infinity;
+  let e = -Infinity;
+  let n = -Infinity;
+  for (const p of points) {
+    w = Math.min(w, p.lon);
+    e = Math.max(e, p.lon);
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+  }
+  return [w, s, e, n];
+}
