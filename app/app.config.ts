@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       shomReferer: env('QUILLMAR_SHOM_REFERER', 'https://maree.shom.fr/'),
       shomBathyTilesUrl: env('QUILLMAR_SHOM_BATHY_URL', ''),
       demoData: env('QUILLMAR_DEMO_DATA', '') === '1',
+      gpsReplayUrl: env('QUILLMAR_GPS_REPLAY', ''),
+      gpsReplaySpeed: env('QUILLMAR_GPS_REPLAY_SPEED', '1'),
     },
   },
 });

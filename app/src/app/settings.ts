@@ -17,6 +17,13 @@ export interface Settings {
   shomBathyTilesUrl: string;
   /** The weather and tide services are local stand-ins: their screens say so. */
   demoData: boolean;
+  /**
+   * Browser build only: a GPX track on the app's own origin ("/replay/….gpx") played back as the
+   * phone's location, for demonstrations; empty for the real GPS.
+   */
+  gpsReplayUrl: string;
+  /** How many times faster than real time the replay runs. */
+  gpsReplaySpeed: number;
 }
 
 const LOCAL_SERVER = 'http://localhost:8080';
@@ -60,6 +67,8 @@ function readSettings(): Settings {
     shomReferer: extra.shomReferer ?? 'https://maree.shom.fr/',
     shomBathyTilesUrl: extra.shomBathyTilesUrl ?? '',
     demoData: extra.demoData === true || String(extra.demoData) === '1',
+    gpsReplayUrl: extra.gpsReplayUrl ?? '',
+    gpsReplaySpeed: Number(extra.gpsReplaySpeed) > 0 ? Number(extra.gpsReplaySpeed) : 1,
   };
 }
 
