@@ -1,0 +1,49 @@
+// Rules of the anchor controls that need no React.
+
+export const RADIUS_MIN_M = 10;
+export const RADIUS_MAX_M = 150;
+export const RADIUS_STEP_M = 5;
+export const RADIUS_DEFAULT_M = 40;
+
+export const stepRadius = (radiusM: number, dir: 1 | -1): number =>
+  Math.min(RADIUS_MAX_M, Math.max(RADIUS_MIN_M, radiusM + dir * RADIUS_STEP_M));
+
+const SECONDARY_LABELS: Record<string, string> = {
+  gps_lost: 'Signal GPS perdu',
+  accuracy_degraded: 'Précision GPS dégradée',
+};
+
+export const secondaryLabel = (code: string): string => SECONDARY_LABELS[code] ?? code;
+
+export interface AlertMember {
+  id: string;
+  displayName: string;
+}
+
+/** Crew members who can be alerted: every crew's members in order, once each, never oneself. */
+export function alertMembers(
+  bordees: readonly { members?: readonly { id?: unknown; displayName?: unknown }[] }[],
+  myId: string | null | undefined,
+): AlertMember[] {
+  const out: AlertMember[] = [];
+  const seen = new Set<string>();
+  for (const b of bordees) {
+    for (const m of b.members ?? []) {
+      if (m?.id === undefined || m.id === null) continue;
+      const id = String(m.id);
+      if (id === myId || seen.has(id)) continue;
+      seen.add(id);
+      out.push({ id, displayName: typeof m.displayName === 'string' ? m.displayName : id });
+    }
+  }
+  return out;
+}
+
+/** "12 m / 40 m · hors cercle", or "… / 40 m" before the first position. */
+export function anchorStatusText(
+  status: { distanceM: number; outside: boolean } | null,
+  radiusM: number,
+): string {
+  const dist = status ? `${Math.round(status.distanceM)} m` : '…';
+  return `${dist} / ${radiusM} m${status?.outside ? ' · hors cercle' : ''}`;
+}
