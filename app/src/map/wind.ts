@@ -248,3 +248,41 @@ export function windTimeLabel(times: readonly string[], index: number): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${DAY_NAMES[d.getDay()]} ${String(d.getHours()).padStart(2, '0')}h`;
 }
+
+const EMPTY_LINES: WindLines = { type: 'FeatureCollection', features: [] };
+
+/** The static strokes' source: coloured by speed through the stops. */
+export function windStaticSource(field: WindField, timeIndex: number) {
+  return {
+    id: 'wind-static',
+    data: windStaticLines(field, timeIndex),
+    layers: [
+      {
+        id: 'wind-static-l',
+        type: 'line' as const,
+        layout: { 'line-cap': 'round' as const },
+        paint: {
+          'line-color': windColorExpression(),
+          'line-width': 2.4,
+          'line-opacity': 0.55,
+        },
+      },
+    ],
+  };
+}
+
+/** The particles' source: this tick's lines in white, above the strokes. */
+export function windFlowSource(lines: WindLines | null) {
+  return {
+    id: 'wind-flow',
+    data: lines ?? EMPTY_LINES,
+    layers: [
+      {
+        id: 'wind-flow-l',
+        type: 'line' as const,
+        layout: { 'line-cap': 'round' as const },
+        paint: { 'line-color': '#ffffff', 'line-width': 1.6, 'line-opacity': 0.85 },
+      },
+    ],
+  };
+}
