@@ -38,9 +38,12 @@ describe('wind particles over time', () => {
   it('moves every 170 ms, stops at once on pause, and resumes where it was', () => {
     const f = field();
     const rand = createXorshift(7);
-    const { result, rerender } = renderHook(({ t, playing }) => useWindFlow(f, t, playing, rand), {
-      initialProps: { t: 0, playing: true },
-    });
+    const { result, rerender } = renderHook(
+      ({ t, playing }: { t: number; playing: boolean }) => useWindFlow(f, t, playing, rand),
+      {
+        initialProps: { t: 0, playing: true },
+      },
+    );
     expect(result.current).toBeNull();
     act(() => jest.advanceTimersByTime(169));
     expect(result.current).toBeNull();
@@ -66,9 +69,12 @@ describe('wind particles over time', () => {
   it('a new hour changes the drift without respawning; a new field respawns', () => {
     const f = field();
     const rand = createXorshift(9);
-    const { result, rerender } = renderHook(({ field: fl, t }) => useWindFlow(fl, t, true, rand), {
-      initialProps: { field: f, t: 0 },
-    });
+    const { result, rerender } = renderHook(
+      ({ field: fl, t }: { field: WindField; t: number }) => useWindFlow(fl, t, true, rand),
+      {
+        initialProps: { field: f, t: 0 },
+      },
+    );
     act(() => jest.advanceTimersByTime(170));
     const before = result.current!;
     rerender({ field: f, t: 1 });

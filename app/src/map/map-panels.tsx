@@ -1,0 +1,355 @@
+// The map screen's smaller panels: fixed texts, the GPS wait, the button column, the instrument
+// strip, the route bar and the wind bar. Each only shows what it is given.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, TOUCH_TARGET } from '../app/colors';
+import { instrumentCells, type RouteBarText, type ScreenFix } from './map-screen-rules';
+import { TimeSlider } from './TimeSlider';
+import { WIND_COLOR_STOPS, type WindField, windTimeLabel } from './wind';
+
+export const DISCLAIMER =
+  'Ne remplace pas les documents nautiques officiels — aide à la navigation uniquement';
+export const ATTRIBUTION = '© OpenStreetMap · © OpenSeaMap · Shom';
+
+export function TopStrip({ top, replay }: { top: number; replay: boolean }) {
+  return (
+    <View style={[styles.topStrip, { paddingTop: top + 4 }]} pointerEvents="none">
+      <Text style={styles.topText} numberOfLines={2}>
+        {DISCLAIMER}
+      </Text>
+      {replay ? (
+        <Text style={styles.replay} testID="replay-banner">
+          Position simulée (relecture GPX)
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function Attribution() {
+  return (
+    <View style={styles.attribution} pointerEvents="none">
+      <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
+    </View>
+  );
+}
+
+export function GpsWaitPanel() {
+  return (
+    <View style={styles.wait} testID="gps-wait">
+      <ActivityIndicator size="large" color={colors.accent} />
+      <Text style={styles.waitTitle}>Recherche du point GPS…</Text>
+      <Text style={styles.waitText}>La carte se centre sur ta position.</Text>
+    </View>
+  );
+}
+
+export interface MapButton {
+  glyph: string;
+  label: string;
+  testID: string;
+  on?: boolean;
+  onPress: () => void;
+}
+
+export function ButtonColumn({ buttons, bottom }: { buttons: MapButton[]; bottom: number }) {
+  return (
+    <View style={[styles.column, { bottom }]} pointerEvents="box-none">
+      {buttons.map((b) => (
+        <Pressable
+          key={b.testID}
+          testID={b.testID}
+          accessibilityRole="button"
+          accessibilityLabel={b.label}
+          accessibilityState={{ selected: !!b.on }}
+          onPress={b.onPress}
+          style={[styles.round, b.on && styles.roundOn]}
+        >
+          <Text style={[styles.glyph, b.on && styles.glyphOn]}>{b.glyph}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function InstrumentStrip({ fix }: { fix: ScreenFix | null }) {
+  return (
+    <View style={styles.strip} pointerEvents="none" testID="instrument-strip">
+      {instrumentCells(fix).map((c) => (
+        <View key={c.label} style={styles.cell}>
+          <Text style={styles.cellValue}>{c.value}</Text>
+          <Text style={styles.cellLabel}>{c.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function SmallButton({
+  text,
+  onPress,
+  testID,
+  kind = 'plain',
+  disabled,
+  children,
+}: {
+  text?: string;
+  onPress: () => void;
+  testID?: string;
+  kind?: 'plain' | 'go' | 'stop';
+  disabled?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      style={[
+        styles.small,
+        kind === 'go' && styles.smallGo,
+        kind === 'stop' && styles.smallStop,
+        disabled && styles.disabled,
+      ]}
+    >
+      {children ?? <Text style={styles.smallText}>{text}</Text>}
+    </Pressable>
+  );
+}
+
+export function RouteBar({
+  text,
+  canLaunch,
+  onLaunch,
+  onClear,
+}: {
+  text: RouteBarText;
+  canLaunch: boolean;
+  onLaunch: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.bar} testID="route-bar">
+      <View style={styles.barText}>
+        {text?.kind === 'computing' ? (
+          <View style={styles.row}>
+            <ActivityIndicator color={colors.accent} />
+            <Text style={styles.barMain}> {text.text}</Text>
+          </View>
+        ) : null}
+        {text?.kind === 'ok' ? (
+          <>
+            <Text style={styles.barMain} numberOfLines={2} testID="route-summary">
+              {text.text}
+            </Text>
+            <Text style={styles.barHint}>{text.hint}</Text>
+          </>
+        ) : null}
+        {text?.kind === 'error' ? (
+          <Text style={[styles.barMain, styles.error]} testID="route-error">
+            {text.text}
+          </Text>
+        ) : null}
+        {text?.kind === 'hint' ? <Text style={styles.barMain}>{text.text}</Text> : null}
+      </View>
+      <View style={styles.barButtons}>
+        {canLaunch ? (
+          <SmallButton text="▶ Lancer" kind="go" onPress={onLaunch} testID="route-launch" />
+        ) : null}
+        <SmallButton text="Effacer" onPress={onClear} testID="route-clear" />
+      </View>
+    </View>
+  );
+}
+
+export function WindBar({
+  field,
+  error,
+  timeIndex,
+  playing,
+  onTogglePlay,
+  onClose,
+  onTime,
+  right,
+}: {
+  field: WindField | null;
+  error: string | null;
+  timeIndex: number;
+  playing: boolean;
+  onTogglePlay: () => void;
+  onClose: () => void;
+  onTime: (i: number) => void;
+  right: number;
+}) {
+  return (
+    <View style={[styles.windBar, { right }]} testID="wind-bar">
+      {!field && !error ? (
+        <View style={styles.row}>
+          <ActivityIndicator color={colors.accent} />
+          <Text style={styles.barMain}> Chargement du vent…</Text>
+        </View>
+      ) : null}
+      {error ? <Text style={[styles.barMain, styles.error]}>{error}</Text> : null}
+      {field && !error ? (
+        <>
+          <View style={styles.row}>
+            <Pressable
+              onPress={onTogglePlay}
+              accessibilityRole="button"
+              accessibilityLabel={playing ? 'Pause' : 'Lecture'}
+              testID="wind-play"
+              style={styles.iconButton}
+            >
+              <Text style={styles.windIcon}>{playing ? '⏸' : '▶︎'}</Text>
+            </Pressable>
+            <Text style={styles.windTime} testID="wind-time">
+              {windTimeLabel(field.times, timeIndex)}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Masquer le vent"
+              testID="wind-close"
+              style={styles.iconButton}
+            >
+              <Text style={styles.windIcon}>✕</Text>
+            </Pressable>
+          </View>
+          <TimeSlider
+            testID="wind-slider"
+            value={timeIndex}
+            max={Math.max(0, field.times.length - 1)}
+            onChange={onTime}
+          />
+          <View style={styles.legend}>
+            {WIND_COLOR_STOPS.map(([kn, color]) => (
+              <View key={kn} style={styles.legendCell}>
+                <View style={[styles.swatch, { backgroundColor: color }]} />
+                <Text style={styles.legendText}>{kn}</Text>
+              </View>
+            ))}
+            <Text style={styles.legendUnit}>nds</Text>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topStrip: {
+    backgroundColor: 'rgba(11,31,42,0.88)',
+    paddingHorizontal: 10,
+    paddingBottom: 4,
+  },
+  topText: { color: colors.muted, fontSize: 11, textAlign: 'center' },
+  replay: {
+    color: '#052027',
+    backgroundColor: colors.warn,
+    fontSize: 12,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 3,
+    borderRadius: 4,
+  },
+  attribution: {
+    position: 'absolute',
+    left: 4,
+    bottom: 2,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(255,255,255,0.6)',
+    borderRadius: 3,
+  },
+  attributionText: { color: '#1b2b33', fontSize: 10 },
+  wait: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  waitTitle: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 18 },
+  waitText: { color: colors.muted, fontSize: 15, marginTop: 6 },
+  column: { position: 'absolute', right: 10, alignItems: 'center' },
+  round: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    marginTop: 10,
+    backgroundColor: 'rgba(18,48,61,0.92)',
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundOn: { backgroundColor: colors.accent },
+  glyph: { color: colors.text, fontSize: 22 },
+  glyphOn: { color: '#052027' },
+  strip: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(11,31,42,0.9)',
+    paddingVertical: 4,
+    borderBottomWidth: 1,
+    borderColor: colors.line,
+  },
+  cell: { flex: 1, alignItems: 'center' },
+  cellValue: {
+    color: colors.text,
+    fontSize: 18,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  cellLabel: { color: colors.muted, fontSize: 10 },
+  bar: {
+    marginHorizontal: 8,
+    marginTop: 6,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(18,48,61,0.94)',
+    borderWidth: 1,
+    borderColor: colors.line,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  barText: { flex: 1, paddingRight: 6 },
+  barMain: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  barHint: { color: colors.muted, fontSize: 11, marginTop: 3 },
+  barButtons: { flexDirection: 'row', alignItems: 'center' },
+  error: { color: colors.err },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  small: {
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 12,
+    marginLeft: 6,
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: colors.panel2,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  smallGo: { backgroundColor: '#1f9d55', borderColor: '#1f9d55' },
+  smallStop: { backgroundColor: '#8e2e28', borderColor: '#8e2e28' },
+  smallText: { color: colors.text, fontWeight: '700', fontSize: 14 },
+  disabled: { opacity: 0.55 },
+  windBar: {
+    position: 'absolute',
+    left: 8,
+    bottom: 10,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(18,48,61,0.95)',
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  iconButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  windIcon: { color: colors.text, fontSize: 18 },
+  windTime: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  legend: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 6 },
+  legendCell: { flex: 1, alignItems: 'center' },
+  swatch: { alignSelf: 'stretch', height: 8, marginHorizontal: 1, borderRadius: 2 },
+  legendText: { color: colors.muted, fontSize: 9, marginTop: 2 },
+  legendUnit: { color: colors.muted, fontSize: 10, marginLeft: 4 },
+});
