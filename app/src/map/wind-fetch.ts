@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { loadedSettings } from '../app/runtime-settings';
 import { http } from '../platform';
 import {
   parseWindReply,
@@ -11,10 +11,11 @@ import {
 /** The hourly wind over 3 days on an 11 × 9 grid centred on the point, sized for the zoom. */
 export async function fetchWindField(lat: number, lon: number, zoom: number): Promise<WindField> {
   const box = windBox(lat, lon, zoom);
+  const { openMeteoForecastUrl } = await loadedSettings();
   let body: unknown;
   try {
     const res = await http().request({
-      url: windRequestUrl(settings().openMeteoForecastUrl, box),
+      url: windRequestUrl(openMeteoForecastUrl, box),
       method: 'GET',
     });
     if (!res.ok) throw new Error(WIND_UNAVAILABLE_MESSAGE);
