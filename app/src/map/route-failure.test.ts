@@ -27,7 +27,7 @@ describe('where a route failed', () => {
         [-1.2, 46.2],
       ],
     });
-    expect(leg[0].layers[0].paint['line-color']).toBe('#e8493a');
+    expect(leg[0].layers[0]).toMatchObject({ paint: { 'line-color': '#e8493a' } });
 
     expect(routeFailureSources({ ok: false, legIndex: 5 } as { ok: boolean }, pts)).toEqual([]);
     expect(routeFailureSources({ ok: false } as { ok: boolean }, pts)).toEqual([]);

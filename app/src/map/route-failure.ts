@@ -1,6 +1,7 @@
 // Where a failed plan failed, drawn on the chart in the error colour: the blocked start or end
 // point, or else the leg that found no route.
 import type { LatLon } from '../geo/types';
+import type { OverlaySource } from './overlays';
 
 export const FAILURE_COLOR = '#e8493a';
 
@@ -14,7 +15,7 @@ export interface FailureWhere {
 export function routeFailureSources(
   result: { ok: boolean } | null,
   points: readonly LatLon[] | null,
-) {
+): OverlaySource[] {
   if (!result || result.ok) return [];
   const f = result as FailureWhere;
   if (f.blockedAt && Number.isFinite(f.blockedAt.lat) && Number.isFinite(f.blockedAt.lon)) {
@@ -22,19 +23,19 @@ export function routeFailureSources(
       {
         id: 'route-blocked',
         data: {
-          type: 'FeatureCollection' as const,
+          type: 'FeatureCollection',
           features: [
             {
-              type: 'Feature' as const,
+              type: 'Feature',
               properties: {},
-              geometry: { type: 'Point' as const, coordinates: [f.blockedAt.lon, f.blockedAt.lat] },
+              geometry: { type: 'Point', coordinates: [f.blockedAt.lon, f.blockedAt.lat] },
             },
           ],
         },
         layers: [
           {
             id: 'route-blocked-halo',
-            type: 'circle' as const,
+            type: 'circle',
             paint: {
               'circle-radius': 22,
               'circle-color': FAILURE_COLOR,
@@ -45,7 +46,7 @@ export function routeFailureSources(
           },
           {
             id: 'route-blocked-l',
-            type: 'circle' as const,
+            type: 'circle',
             paint: {
               'circle-radius': 8,
               'circle-color': FAILURE_COLOR,
@@ -65,13 +66,13 @@ export function routeFailureSources(
       {
         id: 'route-failed-leg',
         data: {
-          type: 'FeatureCollection' as const,
+          type: 'FeatureCollection',
           features: [
             {
-              type: 'Feature' as const,
+              type: 'Feature',
               properties: {},
               geometry: {
-                type: 'LineString' as const,
+                type: 'LineString',
                 coordinates: [
                   [a.lon, a.lat],
                   [b.lon, b.lat],
@@ -83,8 +84,8 @@ export function routeFailureSources(
         layers: [
           {
             id: 'route-failed-leg-l',
-            type: 'line' as const,
-            layout: { 'line-cap': 'round' as const },
+            type: 'line',
+            layout: { 'line-cap': 'round' },
             paint: {
               'line-color': FAILURE_COLOR,
               'line-width': 4,

@@ -100,7 +100,7 @@ describe('wind particles over time', () => {
       layout: { 'line-cap': 'round' },
       paint: { 'line-width': 2.4, 'line-opacity': 0.55 },
     });
-    expect(s.layers[0].paint['line-color']).toEqual([
+    expect((s.layers[0].paint as Record<string, unknown>)['line-color']).toEqual([
       'interpolate',
       ['linear'],
       ['get', 'spd'],

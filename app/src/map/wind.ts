@@ -1,7 +1,10 @@
 // The wind field overlay's data: the forecast grid, nearest-node sampling, the static strokes and
 // the drifting particles, all as plain data for the map view's GeoJSON sources.
+import type { ExpressionSpecification } from '@maplibre/maplibre-gl-style-spec';
+
 import { destination } from '../geo/geodesy';
 import type { LatLon } from '../geo/types';
+import type { OverlaySource } from './overlays';
 
 export interface WindField {
   /** Forecast hours as the service gives them (local time of the place). */
@@ -231,8 +234,13 @@ export function windTick(
 }
 
 /** The line colour by `spd`, through the stops; beyond the last, its colour. */
-export function windColorExpression(): unknown[] {
-  return ['interpolate', ['linear'], ['get', 'spd'], ...WIND_COLOR_STOPS.flat()];
+export function windColorExpression(): ExpressionSpecification {
+  return [
+    'interpolate',
+    ['linear'],
+    ['get', 'spd'],
+    ...WIND_COLOR_STOPS.flat(),
+  ] as unknown as ExpressionSpecification;
 }
 
 const DAY_NAMES = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
@@ -252,15 +260,15 @@ export function windTimeLabel(times: readonly string[], index: number): string {
 const EMPTY_LINES: WindLines = { type: 'FeatureCollection', features: [] };
 
 /** The static strokes' source: coloured by speed through the stops. */
-export function windStaticSource(field: WindField, timeIndex: number) {
+export function windStaticSource(field: WindField, timeIndex: number): OverlaySource {
   return {
     id: 'wind-static',
     data: windStaticLines(field, timeIndex),
     layers: [
       {
         id: 'wind-static-l',
-        type: 'line' as const,
-        layout: { 'line-cap': 'round' as const },
+        type: 'line',
+        layout: { 'line-cap': 'round' },
         paint: {
           'line-color': windColorExpression(),
           'line-width': 2.4,
@@ -272,15 +280,15 @@ export function windStaticSource(field: WindField, timeIndex: number) {
 }
 
 /** The particles' source: this tick's lines in white, above the strokes. */
-export function windFlowSource(lines: WindLines | null) {
+export function windFlowSource(lines: WindLines | null): OverlaySource {
   return {
     id: 'wind-flow',
     data: lines ?? EMPTY_LINES,
     layers: [
       {
         id: 'wind-flow-l',
-        type: 'line' as const,
-        layout: { 'line-cap': 'round' as const },
+        type: 'line',
+        layout: { 'line-cap': 'round' },
         paint: { 'line-color': '#ffffff', 'line-width': 1.6, 'line-opacity': 0.85 },
       },
     ],
