@@ -114,18 +114,36 @@ export async function startStandins(
       const marine = url.pathname.endsWith('marine');
       if ((marine ? scenario.marine : scenario.forecast) === 'down')
         return send(res, 502, { error: true, reason: 'Bad Gateway' });
+      const days = Math.min(16, Math.max(1, Number(q.get('forecast_days')) || 7));
+      const now = Date.now();
+      const reply = (lat: number, lon: number) =>
+        marine
+          ? marineReply({ lat, lon, days }, scenario, now)
+          : forecastReply({ lat, lon, days }, scenario, now);
+      // Several places, comma-separated: the service answers a list, one record per place.
+      const lats = (q.get('latitude') ?? '').split(',');
+      const lons = (q.get('longitude') ?? '').split(',');
+      if (lats.length > 1 || lons.length > 1) {
+        const places = lats.map((la, i) => [Number(la), Number(lons[i])]);
+        if (
+          lats.length !== lons.length ||
+          places.some(([la, lo]) => !(Math.abs(la) <= 90) || !(Math.abs(lo) <= 180))
+        )
+          return send(res, 400, {
+            error: true,
+            reason: 'Parameter count mismatch or invalid value',
+          });
+        return send(
+          res,
+          200,
+          places.map(([la, lo]) => reply(la, lo)),
+        );
+      }
       const lat = coord(q, 'latitude', 90);
       const lon = coord(q, 'longitude', 180);
       if (lat === null || lon === null)
         return send(res, 400, { error: true, reason: 'Latitude and longitude are required' });
-      const days = Math.min(16, Math.max(1, Number(q.get('forecast_days')) || 7));
-      const query = { lat, lon, days };
-      const now = Date.now();
-      return send(
-        res,
-        200,
-        marine ? marineReply(query, scenario, now) : forecastReply(query, scenario, now),
-      );
+      return send(res, 200, reply(lat, lon));
     }
 
     if (url.pathname === '/nominatim/reverse') {
