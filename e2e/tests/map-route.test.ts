@@ -1,0 +1,228 @@
+// The map screen in Chromium against the real server and the demonstration zone, with the
+// browser's real geolocation driven by the test: a route planned by long presses in the Pertuis
+// d'Antioche with the tide stand-in's low water, a via added and removed, launched, sailed,
+// recomputed from the boat and stopped; and a route whose end is on land. Screenshots:
+// e2e/artifacts/map-route-*.png.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import {
+  longPressAt,
+  prepareContext,
+  serverJson,
+  signInToken,
+  sourceData,
+  waitLayer,
+  waitMapIdle,
+} from '../lib/map-app';
+import { type Standins, startStandins } from '../lib/standins/index';
+
+// In the Pertuis d'Antioche, between Ré and Oléron: open water on the zone's grid.
+const A = { lat: 46.1, lon: -1.3 };
+const B = { lat: 46.06, lon: -1.38 };
+const NEAR_LINE = { lat: 46.0835, lon: -1.335 };
+// Inland, east of La Rochelle: far from any water.
+const INLAND = { lat: 46.16, lon: -1.05 };
+
+let standins: Standins;
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let token: string;
+let boatId: string;
+const errors: string[] = [];
+
+const shot = async (name: string) =>
+  page.screenshot({ path: await artifactPath(`map-route-${name}.png`) });
+
+async function setFix(lat: number, lon: number) {
+  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 6 });
+}
+
+before(async () => {
+  standins = await startStandins();
+  server = await startServer({ env: standins.env });
+  token = await signInToken(server, 'skipper.route@exemple.fr');
+  // A shared boat recording every 2 s: its track is uploaded when the navigation ends.
+  const boat = await serverJson<{ id: string | number }>(
+    server,
+    'POST',
+    '/api/boats',
+    {
+      profile: {
+        name: 'Alizé',
+        draft: 1.8,
+        safetyMargin: 0.5,
+        cruiseSpeedSail: 5,
+        trackIntervalSec: 2,
+      },
+    },
+    token,
+  );
+  boatId = String(boat.id);
+  browser = await launchBrowser();
+  context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: A.lat, longitude: A.lon, accuracy: 6 },
+  });
+  await prepareContext(context, token);
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  await standins?.stop();
+});
+
+describe('map screen: a route from planning to the end of the guidance', () => {
+  it('centres on the boat, then plans a route by long presses with the tide offset', async () => {
+    await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
+    await waitMapIdle(page);
+    const zoom = await page.evaluate(() =>
+      (window as never as { __quillmarMap: { getZoom(): number } }).__quillmarMap.getZoom(),
+    );
+    assert.ok(Math.abs(zoom - 13) < 0.01, `zoom ${zoom}`);
+    await page
+      .getByText(
+        'Ne remplace pas les documents nautiques officiels — aide à la navigation uniquement',
+      )
+      .waitFor();
+    await page.getByText('© OpenStreetMap · © OpenSeaMap · Shom').waitFor();
+    await shot('1-centred');
+
+    // zoom out to see the whole crossing
+    await page.evaluate(() =>
+      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
+        center: [-1.34, 46.08],
+        zoom: 11.3,
+      }),
+    );
+    await waitMapIdle(page);
+
+    await page.getByTestId('map-btn-route').click();
+    await page.getByText('Appui long sur la carte = point de DÉPART').waitFor();
+    const tideBefore = standins.requests.filter((r) => r.service === 'shom').length;
+    await longPressAt(page, A.lon, A.lat);
+    await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
+    await page.getByTestId('wp-start').waitFor();
+    await longPressAt(page, B.lon, B.lat);
+    const summary = page.getByTestId('route-summary');
+    await summary.waitFor({ timeout: 30_000 });
+    const text = await summary.innerText();
+    assert.match(
+      text,
+      /^Route : \d+\.\d NM · ~\d+ min à 5 nds$|^Route : \d+\.\d NM · ~\dh\d\d à 5 nds$/,
+    );
+    await page
+      .getByText('Appui long = étape · glisse un point · touche une étape pour la retirer')
+      .waitFor();
+    // the planner was given the low water of the tide stand-in
+    assert.ok(standins.requests.filter((r) => r.service === 'shom').length > tideBefore);
+    await waitLayer(page, 'route-line-l');
+    await waitMapIdle(page);
+    await shot('2-planned');
+  });
+
+  it('adds a via at the least detour, then removes it with a tap', async () => {
+    const before = await page.getByTestId('route-summary').innerText();
+    await longPressAt(page, NEAR_LINE.lon, NEAR_LINE.lat);
+    await page.getByTestId('wp-via-0').waitFor();
+    await page.getByTestId('route-summary').waitFor();
+    await waitMapIdle(page);
+    await shot('3-via');
+    await page.getByTestId('wp-via-0').click();
+    await page.getByTestId('wp-via-0').waitFor({ state: 'detached' });
+    await page.getByTestId('route-summary').waitFor();
+    assert.equal(await page.getByTestId('route-summary').innerText(), before);
+  });
+
+  it('launches, guides along the route with the advancing waypoint, recomputes and stops', async () => {
+    const line = await sourceData(page, 'route-line');
+    const coords = (line?.features[0].geometry.coordinates ?? []) as [number, number][];
+    assert.ok(coords.length >= 2, 'route line');
+    await page.getByTestId('route-launch').click();
+    await page.getByTestId('guidance-panel').waitFor();
+    assert.equal(await page.getByTestId('route-bar').count(), 0);
+    await page.getByTestId('nav-next').waitFor();
+    await shot('4-launched');
+
+    // sail: along the first leg, a fix every 2.5 s, then onto the next waypoint
+    const [lon0, lat0] = coords[0];
+    const [lon1, lat1] = coords[1];
+    const nexts: string[] = [];
+    for (let k = 0; k <= 4; k++) {
+      const f = k / 4;
+      await setFix(lat0 + (lat1 - lat0) * f, lon0 + (lon1 - lon0) * f);
+      await page.waitForTimeout(2300);
+      nexts.push(await page.getByTestId('nav-next').innerText());
+    }
+    await waitMapIdle(page);
+    await shot('5-sailing');
+    // the figures change as the boat sails, and once at the first waypoint the next one is aimed at
+    assert.ok(new Set(nexts).size >= 3, nexts.join(' | '));
+    await waitLayer(page, 'nav-track-l');
+
+    await page.getByTestId('nav-bars-toggle').click();
+    await page.getByTestId('nav-recompute').click();
+    await page.getByText('↻ Recalculer depuis ici').waitFor({ timeout: 30_000 });
+    await waitMapIdle(page);
+    await shot('6-recomputed');
+
+    await page.getByTestId('nav-stop').click();
+    await page.getByRole('alertdialog').waitFor();
+    await page
+      .getByText('Le guidage s’arrête et la trace en cours est enregistrée dans l’historique.')
+      .waitFor();
+    await shot('7-confirm');
+    await page.getByTestId('alert-button-Terminer').click();
+    await page.getByTestId('guidance-panel').waitFor({ state: 'detached' });
+
+    // the track reaches the server for the shared boat
+    const deadline = Date.now() + 30_000;
+    let tracks: unknown[] = [];
+    while (Date.now() < deadline) {
+      tracks = await serverJson<unknown[]>(
+        server,
+        'GET',
+        `/api/boats/${boatId}/tracks`,
+        undefined,
+        token,
+      ).catch(() => []);
+      if (Array.isArray(tracks) && tracks.length > 0) break;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    assert.equal(tracks.length, 1);
+    await shot('8-stopped');
+  });
+
+  it('a route whose end is on land marks the blocked point', async () => {
+    await page.getByTestId('map-btn-route').click();
+    await page.evaluate(() =>
+      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
+        center: [-1.17, 46.13],
+        zoom: 10.3,
+      }),
+    );
+    await waitMapIdle(page);
+    await longPressAt(page, -1.25, 46.12);
+    await longPressAt(page, INLAND.lon, INLAND.lat);
+    await page
+      .getByText('Le point d’arrivée est en zone non navigable (trop peu d’eau ou obstacle).')
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('route-launch').count(), 0);
+    await waitLayer(page, 'route-blocked-l');
+    await waitMapIdle(page);
+    await shot('9-blocked');
+    assert.deepEqual(errors, []);
+  });
+});
