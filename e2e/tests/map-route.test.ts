@@ -14,7 +14,6 @@ import {
   prepareContext,
   serverJson,
   signInToken,
-  sourceData,
   waitLayer,
   waitMapIdle,
 } from '../lib/map-app';
@@ -24,6 +23,8 @@ import { type Standins, startStandins } from '../lib/standins/index';
 const A = { lat: 46.1, lon: -1.3 };
 const B = { lat: 46.06, lon: -1.38 };
 const NEAR_LINE = { lat: 46.0835, lon: -1.335 };
+// 400 m south-west of the start, off the line
+const VIA_NEAR_START = { lat: 46.0975, lon: -1.3038 };
 // Inland, east of La Rochelle: far from any water.
 const INLAND = { lat: 46.16, lon: -1.05 };
 
@@ -36,6 +37,7 @@ let token: string;
 let boatId: string;
 const errors: string[] = [];
 
+const marker = (id: string) => page.locator(`.maplibregl-marker[data-testid="${id}"]`);
 const shot = async (name: string) =>
   page.screenshot({ path: await artifactPath(`map-route-${name}.png`) });
 
@@ -114,7 +116,7 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     const tideBefore = standins.requests.filter((r) => r.service === 'shom').length;
     await longPressAt(page, A.lon, A.lat);
     await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
-    await page.getByTestId('wp-start').waitFor();
+    await marker('wp-start').waitFor();
     await longPressAt(page, B.lon, B.lat);
     const summary = page.getByTestId('route-summary');
     await summary.waitFor({ timeout: 30_000 });
@@ -136,41 +138,53 @@ describe('map screen: a route from planning to the end of the guidance', () => {
   it('adds a via at the least detour, then removes it with a tap', async () => {
     const before = await page.getByTestId('route-summary').innerText();
     await longPressAt(page, NEAR_LINE.lon, NEAR_LINE.lat);
-    await page.getByTestId('wp-via-0').waitFor();
+    await marker('wp-via-0').waitFor();
     await page.getByTestId('route-summary').waitFor();
     await waitMapIdle(page);
     await shot('3-via');
-    await page.getByTestId('wp-via-0').click();
-    await page.getByTestId('wp-via-0').waitFor({ state: 'detached' });
+    await marker('wp-via-0').click();
+    await marker('wp-via-0').waitFor({ state: 'detached' });
     await page.getByTestId('route-summary').waitFor();
     assert.equal(await page.getByTestId('route-summary').innerText(), before);
   });
 
   it('launches, guides along the route with the advancing waypoint, recomputes and stops', async () => {
-    const line = await sourceData(page, 'route-line');
-    const coords = (line?.features[0].geometry.coordinates ?? []) as [number, number][];
-    assert.ok(coords.length >= 2, 'route line');
+    // a via 400 m from the start, so that the first waypoint is reached after a short sail
+    await longPressAt(page, VIA_NEAR_START.lon, VIA_NEAR_START.lat);
+    await marker('wp-via-0').waitFor();
+    await page.getByTestId('route-summary').waitFor({ timeout: 30_000 });
     await page.getByTestId('route-launch').click();
     await page.getByTestId('guidance-panel').waitFor();
     assert.equal(await page.getByTestId('route-bar').count(), 0);
+    assert.equal(await marker('wp-start').count(), 0);
     await page.getByTestId('nav-next').waitFor();
+    const first = await page.getByTestId('nav-next').innerText();
     await shot('4-launched');
 
-    // sail: along the first leg, a fix every 2.5 s, then onto the next waypoint
-    const [lon0, lat0] = coords[0];
-    const [lon1, lat1] = coords[1];
-    const nexts: string[] = [];
-    for (let k = 0; k <= 4; k++) {
-      const f = k / 4;
-      await setFix(lat0 + (lat1 - lat0) * f, lon0 + (lon1 - lon0) * f);
-      await page.waitForTimeout(2300);
+    // sail towards the via at about 17 m/s, a fix every 2.5 s: well below a GPS jump
+    const steps = 10;
+    const nexts: string[] = [first];
+    for (let k = 1; k <= steps; k++) {
+      const f = k / steps;
+      await setFix(
+        A.lat + (VIA_NEAR_START.lat - A.lat) * f,
+        A.lon + (VIA_NEAR_START.lon - A.lon) * f,
+      );
+      await page.waitForTimeout(2500);
       nexts.push(await page.getByTestId('nav-next').innerText());
     }
     await waitMapIdle(page);
     await shot('5-sailing');
-    // the figures change as the boat sails, and once at the first waypoint the next one is aimed at
-    assert.ok(new Set(nexts).size >= 3, nexts.join(' | '));
+    // the distance to the next waypoint falls, then the next waypoint is the following one
+    const nm = nexts.map((t) => Number(/([\d.]+) NM/.exec(t)?.[1]));
+    assert.ok(nm[5] < nm[0], nexts.join(' | '));
+    const closest = nm.indexOf(Math.min(...nm));
+    assert.ok(
+      nm.slice(closest + 1).some((v) => v > nm[closest] + 0.1),
+      `no advance: ${nexts.join(' | ')}`,
+    );
     await waitLayer(page, 'nav-track-l');
+    await waitLayer(page, 'heading-l');
 
     await page.getByTestId('nav-bars-toggle').click();
     await page.getByTestId('nav-recompute').click();
@@ -209,20 +223,21 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     await page.getByTestId('map-btn-route').click();
     await page.evaluate(() =>
       (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.17, 46.13],
-        zoom: 10.3,
+        center: [-1.14, 46.13],
+        zoom: 9.8,
       }),
     );
     await waitMapIdle(page);
     await longPressAt(page, -1.25, 46.12);
+    await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
     await longPressAt(page, INLAND.lon, INLAND.lat);
     await page
       .getByText('Le point d’arrivée est en zone non navigable (trop peu d’eau ou obstacle).')
       .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('route-launch').count(), 0);
-    await waitLayer(page, 'route-blocked-l');
     await waitMapIdle(page);
     await shot('9-blocked');
+    await waitLayer(page, 'route-blocked-l');
     assert.deepEqual(errors, []);
   });
 });

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { BoatScreen } from '../boat/BoatScreen';
+import { MapScreen } from '../map/MapScreen';
 import { RemoteWatchScreen } from '../remote/RemoteWatchScreen';
 import { SocialScreen } from '../social/SocialScreen';
 import { TideScreen } from '../tide/TideScreen';
 import { TracesScreen } from '../tracks/TracesScreen';
 import { WeatherScreen } from '../weather/WeatherScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 export interface MapScreenProps {
   /** Selects the weather tab; the map sets the weather target first. */
@@ -30,7 +30,7 @@ export const tabScreens: {
   boat: ComponentType;
   social: ComponentType;
 } = {
-  map: () => <PlaceholderScreen title="Carte" testID="screen-map" />,
+  map: MapScreen,
   traces: TracesScreen,
   tide: TideScreen,
   weather: WeatherScreen,
