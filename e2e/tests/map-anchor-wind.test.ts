@@ -42,7 +42,7 @@ before(async () => {
   browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: ANCHOR.lat, longitude: ANCHOR.lon, accuracy: 5 },
   });
   await prepareContext(context, token);
@@ -51,6 +51,7 @@ before(async () => {
   await page.goto(server.url);
   await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
   await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
+  await setFix(0, 0);
   await waitMapIdle(page);
 });
 
@@ -79,6 +80,12 @@ describe('map screen: anchor watch', () => {
     await page.getByTestId('anchor-card').waitFor();
     await page.getByText('En veille au mouillage').waitFor();
     await waitLayer(page, 'anchor-circle-line');
+    // close in, so that the 30 m circle can be seen
+    await page.evaluate(() =>
+      (window as unknown as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
+        zoom: 16.5,
+      }),
+    );
     await setFix(8, 5);
     await page.getByText(/^\d+ m \/ 30 m$/).waitFor({ timeout: 20_000 });
     await waitMapIdle(page);

@@ -69,7 +69,7 @@ before(async () => {
   browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: A.lat, longitude: A.lon, accuracy: 6 },
   });
   await prepareContext(context, token);

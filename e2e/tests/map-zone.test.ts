@@ -27,7 +27,7 @@ before(async () => {
   browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'notifications'],
     geolocation: { latitude: HERE.lat, longitude: HERE.lon, accuracy: 8 },
   });
   await prepareContext(context, token);

@@ -241,7 +241,7 @@ export function AnchorControls({
           </Text>
         ) : null}
         {busy ? (
-          <ActivityIndicator style={styles.dropButton} color={colors.accent} />
+          <ActivityIndicator style={styles.dropBusy} color={colors.accent} testID="anchor-busy" />
         ) : (
           <Pressable
             style={styles.dropButton}
@@ -379,6 +379,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 14,
   },
+  dropBusy: { minHeight: 54, marginTop: 14 },
   dropText: { color: '#052027', fontSize: 17, fontWeight: '800' },
   cancel: { minHeight: TOUCH_TARGET, justifyContent: 'center', alignItems: 'center', marginTop: 4 },
   cancelText: { color: colors.muted, fontSize: 15, textDecorationLine: 'underline' },

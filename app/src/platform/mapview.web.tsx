@@ -458,15 +458,23 @@ function Camera({ initialCenter, initialZoom, ref }: CameraProps) {
   // read by the map view when it creates the map, which happens after this first render
   ctx.shared.initialView ??= { center: initialCenter, zoom: initialZoom };
   const { shared } = ctx;
-  useImperativeHandle(
-    ref,
-    () => ({
-      easeTo(center, durationMs) {
-        shared.map?.easeTo({ center, duration: durationMs });
-      },
-      zoomTo(zoom, durationMs) {
-        shared.map?.zoomTo(zoom, { duration: durationMs });
-      },
+  // A camera move stops the one under way, so an ease to a place followed at once by a zoom
+  // would stay where it was: a move started while another runs keeps that one's other target.
+  const moving = useRef<{ center?: LngLat; zoom?: number } | null>(null);
+  useImperativeHandle(ref, () => {
+    const move = (target: { center?: LngLat; zoom?: number }, durationMs: number) => {
+      const map = shared.map;
+      if (!map) return;
+      const next = { ...(map.isMoving() ? moving.current : null), ...target };
+      moving.current = next;
+      map.easeTo({ ...next, duration: durationMs });
+      map.once('moveend', () => {
+        if (moving.current === next) moving.current = null;
+      });
+    };
+    return {
+      easeTo: (center, durationMs) => move({ center }, durationMs),
+      zoomTo: (zoom, durationMs) => move({ zoom }, durationMs),
       fitBounds([w, s, e, n], padding, durationMs) {
         shared.map?.fitBounds(
           [
@@ -476,9 +484,8 @@ function Camera({ initialCenter, initialZoom, ref }: CameraProps) {
           { padding, duration: durationMs },
         );
       },
-    }),
-    [shared],
-  );
+    };
+  }, [shared]);
   return null;
 }
 
