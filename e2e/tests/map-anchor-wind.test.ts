@@ -123,6 +123,14 @@ describe('map screen: anchor watch', () => {
 
 describe('map screen: wind overlay', () => {
   it('draws the stand-in’s wind field with strokes and moving particles, and its bar', async () => {
+    // the field covers the view: wide enough here to see its grid
+    await page.evaluate(() =>
+      (window as unknown as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
+        center: [-1.2, 46.05],
+        zoom: 10.2,
+      }),
+    );
+    await waitMapIdle(page);
     const before = standins.requests.filter((r) => r.service === 'forecast').length;
     await page.getByTestId('map-btn-wind').click();
     await page.getByTestId('wind-bar').waitFor();

@@ -121,10 +121,9 @@ export function ZoneCard({
       {download.active ? (
         <View style={styles.progress}>
           <ActivityIndicator color={colors.accent} />
-          <Text
-            style={styles.label}
-            testID="zone-progress"
-          >{` Téléchargement… ${download.pct}%`}</Text>
+          <Text style={[styles.label, styles.progressText]} testID="zone-progress">
+            {`Téléchargement… ${download.pct}%`}
+          </Text>
         </View>
       ) : downloaded ? (
         <>
@@ -278,6 +277,7 @@ const styles = StyleSheet.create({
   },
   note: { color: colors.muted, fontSize: 13, lineHeight: 18, marginBottom: 8 },
   progress: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET },
+  progressText: { marginLeft: 8 },
   ok: { color: colors.ok, marginBottom: 6 },
   button: {
     minHeight: TOUCH_TARGET,

@@ -190,8 +190,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
 
   // Zone, marks and the two start timers.
   useEffect(() => {
-    void initZone();
-    void loadNavMarks().then(setNavMarks);
+    // The marks wait for the presence table, so that a downloaded zone gives them offline.
+    void initZone().then(loadNavMarks).then(setNavMarks);
     const ready = setTimeout(() => setMapReady(true), MAP_READY_FALLBACK_MS);
     const wait = setTimeout(() => setFixWaitOver(true), FIX_WAIT_MS);
     return () => {
@@ -487,61 +487,65 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
 
   return (
     <View style={styles.root} testID="screen-map">
-      <MapView
-        ref={mapRef}
-        styleJSON={styleJSON}
-        style={styles.map}
-        testID="map-view"
-        onLongPress={onLongPress}
-        onLoaded={() => setMapReady(true)}
-      >
-        <MapImages images={MAP_IMAGES} />
-        <Camera
-          ref={cameraRef}
-          initialCenter={[DEFAULT_CENTER.lon, DEFAULT_CENTER.lat]}
-          initialZoom={DEFAULT_ZOOM}
-        />
-        {windShown && windField ? (
-          <WindLayer field={windField} timeIndex={timeIndex} playing={playing} />
-        ) : null}
-        <BoatMarker fix={fix} heading={guidanceCourse ?? fix?.cogDeg} />
-        {guidanceCourse !== undefined && fix ? (
-          <HeadingBar pos={fix.pos} cog={guidanceCourse} immediateCog={immediate} />
-        ) : null}
-        {viewedPoints.length >= 2 ? (
-          <TrackSpeedLayer points={viewedPoints} topKn={num(viewedStats.maxKn)} />
-        ) : null}
-        {nav.active ? (
-          <RouteLayer
-            start={nav.waypoints[0]}
-            end={nav.waypoints[nav.waypoints.length - 1]}
-            waypoints={nav.waypoints}
-            track={nav.points}
+      {/* Drawn once the zone store knows which files are on the phone, so that a downloaded
+          zone is never first asked of the network. */}
+      {zone.initialized ? (
+        <MapView
+          ref={mapRef}
+          styleJSON={styleJSON}
+          style={styles.map}
+          testID="map-view"
+          onLongPress={onLongPress}
+          onLoaded={() => setMapReady(true)}
+        >
+          <MapImages images={MAP_IMAGES} />
+          <Camera
+            ref={cameraRef}
+            initialCenter={[DEFAULT_CENTER.lon, DEFAULT_CENTER.lat]}
+            initialZoom={DEFAULT_ZOOM}
           />
-        ) : (
-          <RouteLayer
-            start={points.start}
-            end={points.end}
-            waypoints={result?.ok ? result.waypoints : []}
-            hideEndpoints={routeMode}
-          />
-        )}
-        {!nav.active
-          ? failure.map((s) => (
-              <GeoJSONSource key={s.id} id={s.id} data={s.data} layers={s.layers} />
-            ))
-          : null}
-        {routeMode && !nav.active ? (
-          <WaypointMarkers
-            start={points.start}
-            end={points.end}
-            vias={points.vias}
-            onDragEnd={onDragEnd}
-            onDeleteVia={onDeleteVia}
-          />
-        ) : null}
-        <AnchorMapLayer />
-      </MapView>
+          {windShown && windField ? (
+            <WindLayer field={windField} timeIndex={timeIndex} playing={playing} />
+          ) : null}
+          <BoatMarker fix={fix} heading={guidanceCourse ?? fix?.cogDeg} />
+          {guidanceCourse !== undefined && fix ? (
+            <HeadingBar pos={fix.pos} cog={guidanceCourse} immediateCog={immediate} />
+          ) : null}
+          {viewedPoints.length >= 2 ? (
+            <TrackSpeedLayer points={viewedPoints} topKn={num(viewedStats.maxKn)} />
+          ) : null}
+          {nav.active ? (
+            <RouteLayer
+              start={nav.waypoints[0]}
+              end={nav.waypoints[nav.waypoints.length - 1]}
+              waypoints={nav.waypoints}
+              track={nav.points}
+            />
+          ) : (
+            <RouteLayer
+              start={points.start}
+              end={points.end}
+              waypoints={result?.ok ? result.waypoints : []}
+              hideEndpoints={routeMode}
+            />
+          )}
+          {!nav.active
+            ? failure.map((s) => (
+                <GeoJSONSource key={s.id} id={s.id} data={s.data} layers={s.layers} />
+              ))
+            : null}
+          {routeMode && !nav.active ? (
+            <WaypointMarkers
+              start={points.start}
+              end={points.end}
+              vias={points.vias}
+              onDragEnd={onDragEnd}
+              onDeleteVia={onDeleteVia}
+            />
+          ) : null}
+          <AnchorMapLayer />
+        </MapView>
+      ) : null}
 
       <View style={styles.top} pointerEvents="box-none">
         <TopStrip top={insets.top} replay={activeReplay() !== null} />

@@ -136,7 +136,7 @@ export function RouteBar({
         {text?.kind === 'computing' ? (
           <View style={styles.row}>
             <ActivityIndicator color={colors.accent} />
-            <Text style={styles.barMain}> {text.text}</Text>
+            <Text style={[styles.barMain, styles.spaced]}>{text.text}</Text>
           </View>
         ) : null}
         {text?.kind === 'ok' ? (
@@ -188,7 +188,7 @@ export function WindBar({
       {!field && !error ? (
         <View style={styles.row}>
           <ActivityIndicator color={colors.accent} />
-          <Text style={styles.barMain}> Chargement du vent…</Text>
+          <Text style={[styles.barMain, styles.spaced]}>Chargement du vent…</Text>
         </View>
       ) : null}
       {error ? <Text style={[styles.barMain, styles.error]}>{error}</Text> : null}
@@ -318,6 +318,7 @@ const styles = StyleSheet.create({
   barHint: { color: colors.muted, fontSize: 11, marginTop: 3 },
   barButtons: { flexDirection: 'row', alignItems: 'center' },
   error: { color: colors.err },
+  spaced: { marginLeft: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   small: {
     minHeight: TOUCH_TARGET,
