@@ -1,0 +1,72 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { disarmAnchorWatch } from '../anchor';
+import { resetAnchorForTests } from '../anchor/session';
+import { overrideSettings } from '../app/settings';
+import { fakePosition, installTestPlatform, type TestPlatform } from '../platform/fakes';
+import { AnchorControls } from './AnchorControls';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let phone: TestPlatform;
+
+beforeEach(() => {
+  phone = installTestPlatform({ dir: mkdtempSync(join(tmpdir(), 'quillmar-anchor-ui-')) });
+  // no server: the crew list fails, which only hides the chooser
+  overrideSettings({ apiBaseUrl: 'http://127.0.0.1:9' });
+  resetAnchorForTests();
+});
+afterEach(async () => {
+  await act(() => disarmAnchorWatch());
+  resetAnchorForTests();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  });
+
+describe('AnchorControls', () => {
+  it('keeps the sheet open with the message when the drop fails, and the button usable again', async () => {
+    phone.location.foreground = 'denied';
+    render(<AnchorControls />);
+    fireEvent.press(screen.getByTestId('anchor-open'));
+    for (let i = 0; i < 6; i++) fireEvent.press(screen.getByTestId('anchor-radius-plus'));
+    expect(screen.getByTestId('anchor-radius')).toHaveTextContent('70 m');
+    fireEvent.press(screen.getByTestId('anchor-drop'));
+    await settle();
+    expect(screen.getByTestId('anchor-error')).toHaveTextContent('Localisation refusée.');
+    screen.getByText('Poser l’ancre');
+    screen.getByTestId('anchor-drop');
+    expect(screen.queryByText('Alerter à distance (membre de la bordée)')).toBeNull();
+  });
+
+  it('drops at the phone’s position, shows the status card even when hidden, and raises', async () => {
+    phone.location.current = fakePosition(46.01, -1.155, { accuracy: 4 });
+    const { rerender } = render(<AnchorControls />);
+    fireEvent.press(screen.getByTestId('anchor-open'));
+    fireEvent.press(screen.getByTestId('anchor-radius-minus'));
+    fireEvent.press(screen.getByTestId('anchor-drop'));
+    await settle();
+    screen.getByText('En veille au mouillage');
+    // before the first position
+    expect(screen.getByTestId('anchor-status')).toHaveTextContent('… / 35 m');
+    expect(phone.tasks.running.size).toBe(1);
+    rerender(<AnchorControls hidden />);
+    screen.getByText('En veille au mouillage');
+    fireEvent.press(screen.getByTestId('anchor-raise'));
+    await settle();
+    expect(screen.queryByTestId('anchor-card')).toBeNull();
+    // hidden: no drop button
+    expect(screen.queryByTestId('anchor-open')).toBeNull();
+    rerender(<AnchorControls />);
+    screen.getByTestId('anchor-open');
+  });
+});

@@ -1,0 +1,183 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { getWeatherTarget, setWeatherTarget } from '../app/selection';
+import { overrideSettings } from '../app/settings';
+import { startTestServer, type TestServer } from '../boat/test-server';
+import { getActiveNav, resetActiveNavForTests } from '../nav/session';
+import { fakePosition, installTestPlatform, type TestPlatform } from '../platform/fakes';
+import { installMapView } from '../platform/map';
+import { createFakeMapView, type FakeMapView } from '../platform/map.fake';
+import { MapScreen } from './MapScreen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.setTimeout(60_000);
+
+// Open water in the Pertuis d'Antioche on the demonstration zone's grid.
+const A = { lat: 46.1, lon: -1.3 };
+const B = { lat: 46.06, lon: -1.38 };
+
+let server: TestServer;
+let map: FakeMapView;
+let phone: TestPlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+beforeEach(() => {
+  phone = installTestPlatform({ dir: mkdtempSync(join(tmpdir(), 'quillmar-map-')) });
+  // no tide key: the offset is 0 without asking anyone; the wind service is unreachable
+  overrideSettings({
+    apiBaseUrl: server.url,
+    zoneBaseUrl: server.url,
+    shomTideKey: '',
+    openMeteoForecastUrl: 'http://127.0.0.1:9/v1/forecast',
+  });
+  map = createFakeMapView();
+  installMapView(map);
+  resetActiveNavForTests();
+  setWeatherTarget(null);
+});
+
+const pause = (ms: number) =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+
+/** Waits, letting React and the network run, until the check passes. */
+async function until(check: () => boolean, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition never met');
+    await pause(50);
+  }
+}
+
+const press = (lon: number, lat: number) => act(() => map.longPress({ lngLat: [lon, lat] }));
+
+function show() {
+  const onOpenWeather = jest.fn();
+  const onOpenTide = jest.fn();
+  render(<MapScreen onOpenWeather={onOpenWeather} onOpenTide={onOpenTide} />);
+  return { onOpenWeather, onOpenTide };
+}
+
+describe('MapScreen', () => {
+  it('edits and computes a route by long presses, drags and taps', async () => {
+    show();
+    await until(() => map.styleJSON !== null);
+    await press(A.lon, A.lat);
+    expect(map.markers.size).toBe(0);
+
+    fireEvent.press(screen.getByTestId('map-btn-route'));
+    screen.getByText('Appui long sur la carte = point de DÉPART');
+    await press(A.lon, A.lat);
+    screen.getByText('Appui long = point d’ARRIVÉE');
+    expect([...map.markers.keys()]).toEqual(['wp-start']);
+    // a start moved before there is an end computes nothing
+    act(() => map.dragMarker('wp-start', { lngLat: [A.lon + 0.001, A.lat] }));
+    expect(screen.queryByText('Calcul de la route sûre…')).toBeNull();
+
+    await press(B.lon, B.lat);
+    screen.getByText('Calcul de la route sûre…');
+    await until(() => screen.queryByTestId('route-summary') !== null);
+    expect(screen.getByTestId('route-summary').props.children).toMatch(
+      /^Route : \d+\.\d NM · ~\d+ min à 5\.5 nds$/,
+    );
+    expect(map.layerIds()).toContain('route-line-l');
+    // the end circles give way to the markers while editing
+    expect(map.layerIds()).not.toContain('route-start-l');
+
+    // two vias, the second pressed near the first leg, goes first
+    await press(-1.36, 46.07);
+    await until(() => map.markers.has('wp-via-0'));
+    await press(-1.31, 46.095);
+    await until(() => map.markers.has('wp-via-1'));
+    expect(map.markers.get('wp-via-0')?.lngLat).toEqual([-1.31, 46.095]);
+    act(() => map.pressMarker('wp-via-0'));
+    expect([...map.markers.keys()].sort()).toEqual(['wp-end', 'wp-start', 'wp-via-0']);
+    expect(map.markers.get('wp-via-0')?.lngLat).toEqual([-1.36, 46.07]);
+    await until(() => screen.queryByTestId('route-summary') !== null);
+
+    fireEvent.press(screen.getByTestId('route-clear'));
+    expect(map.markers.size).toBe(0);
+    screen.getByText('Appui long sur la carte = point de DÉPART');
+    await press(A.lon, A.lat);
+    fireEvent.press(screen.getByTestId('map-btn-route'));
+    expect(map.markers.size).toBe(0);
+    expect(screen.queryByTestId('route-bar')).toBeNull();
+  });
+
+  it('launches the computed route and leaves route mode', async () => {
+    phone.location.current = fakePosition(A.lat, A.lon, { accuracy: 5 });
+    show();
+    await until(() => map.styleJSON !== null);
+    fireEvent.press(screen.getByTestId('map-btn-route'));
+    await press(A.lon, A.lat);
+    await press(B.lon, B.lat);
+    await until(() => screen.queryByTestId('route-launch') !== null);
+    fireEvent.press(screen.getByTestId('route-launch'));
+    const nav = getActiveNav();
+    expect(nav.active).toBe(true);
+    expect(nav.routePoints).toEqual([A, B]);
+    expect(screen.queryByTestId('route-bar')).toBeNull();
+    expect(map.markers.size).toBe(0);
+    screen.getByTestId('guidance-panel');
+    await until(() => screen.queryByTestId('nav-bars-toggle') !== null);
+    fireEvent.press(screen.getByTestId('nav-bars-toggle'));
+    screen.getByText('↻ Recalculer depuis ici');
+    screen.getByText('■ Terminer');
+  });
+
+  it('centres on the first fix in three passes, then only moves the overlays for new fixes', async () => {
+    phone.location.current = fakePosition(A.lat, A.lon, { accuracy: 5 });
+    show();
+    await until(() => map.styleJSON !== null);
+    screen.getByText('Recherche du point GPS…');
+    act(() => map.load());
+    await until(() => screen.queryByTestId('gps-wait') === null, 5000);
+    const eases = map.cameraCalls.filter((c) => c.op === 'easeTo');
+    const zooms = map.cameraCalls.filter((c) => c.op === 'zoomTo');
+    expect(eases).toEqual(Array(3).fill({ op: 'easeTo', center: [A.lon, A.lat], durationMs: 300 }));
+    expect(zooms).toEqual(Array(3).fill({ op: 'zoomTo', zoom: 13, durationMs: 300 }));
+    const styles = map.styleChanges;
+    act(() => phone.location.emit(fakePosition(A.lat + 0.001, A.lon, { heading: 90 })));
+    act(() => phone.location.emit(fakePosition(A.lat + 0.002, A.lon, { heading: 90 })));
+    expect(map.styleChanges).toBe(styles);
+    expect(map.sources.size).toBeGreaterThan(0);
+    // recentre goes to the boat over 600 ms
+    fireEvent.press(screen.getByTestId('map-btn-recenter'));
+    expect(map.cameraCalls.at(-1)).toEqual({
+      op: 'easeTo',
+      center: [A.lon, A.lat + 0.002],
+      durationMs: 600,
+    });
+  });
+
+  it('gives the weather tab the chart’s centre, and says when the wind cannot be had', async () => {
+    const { onOpenWeather } = show();
+    await until(() => map.styleJSON !== null);
+    map.center = [-1.2, 46.05];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('map-btn-weather'));
+    });
+    await until(() => onOpenWeather.mock.calls.length === 1);
+    expect(getWeatherTarget()).toEqual({ lon: -1.2, lat: 46.05 });
+
+    fireEvent.press(screen.getByTestId('map-btn-wind'));
+    screen.getByText('Chargement du vent…');
+    await until(() => screen.queryByText('Vent indisponible (réseau ?).') !== null);
+    expect(screen.queryByTestId('anchor-open')).toBeNull();
+    fireEvent.press(screen.getByTestId('map-btn-wind'));
+    expect(screen.queryByTestId('wind-bar')).toBeNull();
+    screen.getByTestId('anchor-open');
+  });
+});
