@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '../app/App';
+import { createFakeLocation } from '../platform/fakes';
+import { installMapView } from '../platform/map';
+import { createFakeMapView } from '../platform/map.fake';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { resetAuthForTests } from './auth';
 import { getToken } from './client';
@@ -41,7 +44,9 @@ beforeEach(() => {
     if (req.path.startsWith('/api/auth/poll')) return pollReply(req, n++);
     return { status: 404, body: { error: 'Inconnu' } };
   });
-  installPlatform({ keyStore: keys, http });
+  // signing in opens the tabs, whose chart needs a map view and a location
+  installPlatform({ keyStore: keys, http, location: createFakeLocation() });
+  installMapView(createFakeMapView());
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 // The map screen's boat fix stream: permission, last known position, a current position, then
 // updates. Every step's failure is ignored and the stream goes on to the next one.
 import { location } from '../platform';
+import type { Location } from '../platform/types';
 import { type ScreenFix, toFix } from './map-screen-rules';
 
 export const FIX_MIN_DISTANCE_M = 5;
@@ -13,8 +14,9 @@ export function startFixStream(
   let stopped = false;
   let remove: (() => void) | null = null;
   void (async () => {
-    const loc = location();
+    let loc: Location;
     try {
+      loc = location();
       if ((await loc.requestForegroundPermission()) !== 'granted' || stopped) return;
     } catch {
       return;
