@@ -52,13 +52,16 @@ export async function signInToken(server: RunningServer, email: string): Promise
     if (!link) await new Promise((r) => setTimeout(r, 100));
   }
   if (!link) throw new Error(`no mail for ${email}`);
-  const confirm = await fetch(link);
-  if (!confirm.ok) throw new Error(`confirm: ${confirm.status}`);
-  // a confirmation page with a button posts back to the same address
-  if (/<form/i.test(await confirm.text())) {
-    const posted = await fetch(link, { method: 'POST' });
-    if (!posted.ok) throw new Error(`confirm: ${posted.status}`);
-  }
+  // opening the link only shows the page; its button posts the link's token back
+  const opened = await fetch(link);
+  if (!opened.ok) throw new Error(`sign-in page: ${opened.status}`);
+  const linkToken = new URL(link).searchParams.get('token') ?? '';
+  const confirmed = await fetch(new URL('confirm', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: linkToken }).toString(),
+  });
+  if (!confirmed.ok) throw new Error(`confirm: ${confirmed.status}`);
   const poll = await json<{ status: string; token?: string }>(
     server,
     'GET',
