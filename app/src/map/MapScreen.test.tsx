@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getWeatherTarget, setWeatherTarget } from '../app/selection';
+import {
+  getViewedTrack,
+  getWeatherTarget,
+  setViewedTrack,
+  setWeatherTarget,
+} from '../app/selection';
 import { overrideSettings } from '../app/settings';
 import { startTestServer, type TestServer } from '../boat/test-server';
 import { getActiveNav, resetActiveNavForTests } from '../nav/session';
@@ -160,6 +165,38 @@ describe('MapScreen', () => {
       center: [A.lon, A.lat + 0.002],
       durationMs: 600,
     });
+  });
+
+  it('fits a viewed track into view, colours it by speed, and closes it from its bar', async () => {
+    show();
+    await until(() => map.styleJSON !== null);
+    const t0 = Date.UTC(2026, 5, 13, 8);
+    const points = [
+      { lat: 46.1, lon: -1.3, t: t0, sog: 2 },
+      { lat: 46.11, lon: -1.28, t: t0 + 20 * 60_000, sog: 3 },
+      { lat: 46.13, lon: -1.27, t: t0 + 45 * 60_000, sog: 3 },
+    ];
+    act(() =>
+      setViewedTrack({
+        id: '1',
+        points,
+        stats: { distanceNm: 3.04, durationSec: 45 * 60, avgKn: 4.05, maxKn: 0 },
+      }),
+    );
+    expect(map.cameraCalls.at(-1)).toEqual({
+      op: 'fitBounds',
+      box: [-1.3, 46.1, -1.27, 46.13],
+      padding: { top: 120, right: 60, bottom: 220, left: 60 },
+      durationMs: 800,
+    });
+    expect(map.sources.get('view-track')?.data).toMatchObject({ features: [{}, {}] });
+    screen.getByText('3.0 NM · moy 4.1 kn · max 0.0 kn · 45 min');
+    screen.getByText('1 kn');
+    screen.getByText('Couleur de la trace = vitesse (bleu lent → rouge rapide)');
+    fireEvent.press(screen.getByTestId('track-close'));
+    expect(getViewedTrack()).toBeNull();
+    expect(map.sources.has('view-track')).toBe(false);
+    expect(screen.queryByTestId('track-bar')).toBeNull();
   });
 
   it('gives the weather tab the chart’s centre, and says when the wind cannot be had', async () => {

@@ -7,6 +7,7 @@ import {
   insertVia,
   instrumentCells,
   manifestZoneBytes,
+  oneDecimal,
   recomputePoints,
   routeBarText,
   routeDurationText,
@@ -162,7 +163,7 @@ describe('track bar and zone card', () => {
   it.each([
     [
       { distanceNm: 12.34, durationSec: 59.5 * 60, avgKn: 4.26, maxKn: 7.05 },
-      '12.3 NM · moy 4.3 kn · max 7.0 kn · 1h00',
+      '12.3 NM · moy 4.3 kn · max 7.1 kn · 1h00',
     ],
     [
       { distanceNm: 3, durationSec: 45 * 60, avgKn: 4, maxKn: 0 },
@@ -170,6 +171,16 @@ describe('track bar and zone card', () => {
     ],
   ])('%o reads %s', (stats, text) => {
     expect(trackBarText(stats)).toBe(text);
+  });
+
+  it.each([
+    [4.05, '4.1'],
+    [1.005, '1.0'],
+    [0.25, '0.3'],
+    [12.34, '12.3'],
+    [0, '0.0'],
+  ])('%f reads %s with one decimal', (x, text) => {
+    expect(oneDecimal(x)).toBe(text);
   });
 
   it('ends the legend at the rounded top speed, at least 1 kn', () => {

@@ -53,6 +53,16 @@ export function insertVia(
   return out;
 }
 
+/**
+ * One decimal, halves away from zero as written (4.05 gives 4.1): shifting through the decimal
+ * exponent keeps binary fractions such as 4.05 from falling just below the half.
+ */
+export function oneDecimal(x: number): string {
+  if (!Number.isFinite(x)) return '0.0';
+  const r = Number(`${Math.round(Number(`${Math.abs(x)}e1`))}e-1`);
+  return (x < 0 && r !== 0 ? -r : r).toFixed(1);
+}
+
 /** "2h05" from one hour, else "48 min", from a whole number of minutes. */
 export function formatMinutes(totalMin: number): string {
   const h = Math.floor(totalMin / 60);
@@ -68,7 +78,7 @@ export function routeDurationText(distanceNm: number, cruiseSpeedSail: number): 
 
 export function routeSummaryText(distanceNm: number, cruiseSpeedSail: number): string {
   return (
-    `Route : ${distanceNm.toFixed(1)} NM · ~${routeDurationText(distanceNm, cruiseSpeedSail)}` +
+    `Route : ${oneDecimal(distanceNm)} NM · ~${routeDurationText(distanceNm, cruiseSpeedSail)}` +
     ` à ${cruiseSpeedSail} nds`
   );
 }
@@ -139,7 +149,7 @@ export interface TrackBarStats {
 
 export function trackBarText(s: TrackBarStats): string {
   return (
-    `${s.distanceNm.toFixed(1)} NM · moy ${s.avgKn.toFixed(1)} kn · max ${s.maxKn.toFixed(1)} kn · ` +
+    `${oneDecimal(s.distanceNm)} NM · moy ${oneDecimal(s.avgKn)} kn · max ${oneDecimal(s.maxKn)} kn · ` +
     formatMinutes(Math.round(s.durationSec / 60))
   );
 }
