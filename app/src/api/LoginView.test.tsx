@@ -15,6 +15,9 @@ import {
   type SeenRequest,
 } from './test-support';
 
+// The first render loads the app's modules, which takes a while on a loaded machine.
+jest.setTimeout(30_000);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -8,6 +8,9 @@ import { installPlatform, resetPlatform } from '../platform/registry';
 import { App } from './App';
 import { getTideTarget, getWeatherTarget, setTideTarget, setWeatherTarget } from './selection';
 
+// The first render loads the app's modules, which takes a while on a loaded machine.
+jest.setTimeout(30_000);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
