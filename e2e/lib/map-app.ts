@@ -72,15 +72,41 @@ export async function signInToken(server: RunningServer, email: string): Promise
 }
 
 /**
+ * A way round headless Chromium's emulated geolocation: while a page holds a position stream
+ * (the chart always does), a one-off request for a fresh position is never answered (the
+ * emulated position does not change by itself), and the cached answer stays the first position
+ * set, while streams do get each position the test sets. So one-off requests are answered with
+ * the latest streamed position, else the cached one; positions still come from
+ * `context.setGeolocation` through the browser's Geolocation API.
+ */
+export async function answerOneOffPositions(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation;
+    let latest: GeolocationPosition | null = null;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.watchPosition(
+      (p) => (latest = p),
+      () => undefined,
+      { enableHighAccuracy: true },
+    );
+    geo.getCurrentPosition = (ok, fail, opts) => {
+      if (latest) {
+        const p = latest;
+        setTimeout(() => ok(p), 0);
+      } else {
+        original(ok, fail, { ...opts, maximumAge: Infinity });
+      }
+    };
+  });
+}
+
+/**
  * Before any page script: the session token in the browser key store, a record of every sound
- * the page plays (the platform's alarm plays through an audio element), and a way round headless
- * Chromium's emulated geolocation: it never answers a request for a fresh position (maximumAge
- * 0 times out) and its cached answer stays the first position set, while position streams do get
- * each position the test sets. So one-off requests are answered with the latest streamed
- * position, else the cached one; positions still come from `context.setGeolocation` through the
- * browser's Geolocation API.
+ * the page plays (the platform's alarm plays through an audio element), and one-off position
+ * requests answered as `answerOneOffPositions` says.
  */
 export async function prepareContext(context: BrowserContext, token: string): Promise<void> {
+  await answerOneOffPositions(context);
   await context.addInitScript(
     ([key, value]) => {
       localStorage.setItem(key, value);
@@ -91,22 +117,6 @@ export async function prepareContext(context: BrowserContext, token: string): Pr
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         w.__plays.push(this.currentSrc || this.src);
         return play.call(this).catch(() => undefined);
-      };
-      const geo = navigator.geolocation;
-      let latest: GeolocationPosition | null = null;
-      const original = geo.getCurrentPosition.bind(geo);
-      geo.watchPosition(
-        (p) => (latest = p),
-        () => undefined,
-        { enableHighAccuracy: true },
-      );
-      geo.getCurrentPosition = (ok, fail, opts) => {
-        if (latest) {
-          const p = latest;
-          setTimeout(() => ok(p), 0);
-        } else {
-          original(ok, fail, { ...opts, maximumAge: Infinity });
-        }
       };
       const pause = HTMLMediaElement.prototype.pause;
       HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import { answerOneOffPositions } from '../lib/map-app';
 import { type Standins, STANDIN_SHOM_KEY, startStandins } from '../lib/standins';
 
 // On the Île de Ré, in the harbour of Saint-Martin.
@@ -46,6 +47,8 @@ async function signedIn(
     locale: 'fr-FR',
     ...(opts.geolocation ? { geolocation: PHONE, permissions: ['geolocation'] } : {}),
   });
+  // the chart tab holds a position stream, beside which headless Chromium answers no one-off request
+  await answerOneOffPositions(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
