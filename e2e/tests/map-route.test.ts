@@ -217,6 +217,20 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     }
     assert.equal(tracks.length, 1);
     await shot('8-stopped');
+
+    // the track on the traces screen, and back on the chart coloured by speed
+    await page.getByRole('tab', { name: 'Traces' }).click();
+    const row = page.locator('[data-testid^="trace-open-"]').first();
+    await row.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: await artifactPath('map-route-8b-traces.png') });
+    await row.click();
+    await page.getByTestId('track-bar').waitFor({ timeout: 20_000 });
+    await page.getByText('Couleur de la trace = vitesse (bleu lent → rouge rapide)').waitFor();
+    await waitLayer(page, 'view-track-l');
+    await waitMapIdle(page);
+    await shot('8c-viewed-track');
+    await page.getByTestId('track-close').click();
+    await waitLayer(page, 'view-track-l', false);
   });
 
   it('a route whose end is on land marks the blocked point', async () => {
