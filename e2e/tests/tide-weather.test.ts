@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+// The app's own height format: "6.35" from the service reads 6.4 m, half away from zero.
+import { formatHeightM } from '../../app/src/geo/format';
 import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
 import { answerOneOffPositions } from '../lib/map-app';
 import { type Standins, STANDIN_SHOM_KEY, startStandins } from '../lib/standins';
@@ -142,7 +144,7 @@ describe('tide screen', () => {
     const [, m, d] = days[1].split('-').map(Number);
     assert.ok(second.startsWith(`${second.slice(0, 4)} ${d}/${m}`), second);
     for (const [type, time, height] of expected[today]) {
-      const row = `${type === 'tide.high' ? 'PM' : 'BM'}\n${time}\n${Number(height).toFixed(1)} m`;
+      const row = `${type === 'tide.high' ? 'PM' : 'BM'}\n${time}\n${formatHeightM(Number(height))}`;
       assert.ok((await todayBlock.innerText()).includes(row), `${row} in today's block`);
     }
 
@@ -153,7 +155,7 @@ describe('tide screen', () => {
     const nextText = await page.getByTestId('tide-next').innerText();
     assert.ok(
       nextText.includes(`Prochaine ${kind} mer à ${next.row[1]}`) &&
-        nextText.endsWith(`· ${Number(next.row[2]).toFixed(1)} m`),
+        nextText.endsWith(`· ${formatHeightM(Number(next.row[2]))}`),
       nextText,
     );
 
