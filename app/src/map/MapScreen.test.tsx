@@ -129,8 +129,16 @@ describe('MapScreen', () => {
     await press(A.lon, A.lat);
     await press(B.lon, B.lat);
     await until(() => screen.queryByTestId('route-launch') !== null);
+    // the computed route is shared as a GPX route, one point per waypoint
+    fireEvent.press(screen.getByTestId('route-gpx'));
+    await until(() => phone.share.sharedFiles.length === 1);
+    const gpx = await phone.files.readText(phone.share.sharedFiles[0].path);
+    expect(phone.share.sharedFiles[0].mimeType).toBe('application/gpx+xml');
+    expect(gpx).toContain('<rte>');
+    const shared = gpx.match(/<rtept /g)?.length ?? 0;
     fireEvent.press(screen.getByTestId('route-launch'));
     const nav = getActiveNav();
+    expect(shared).toBe(nav.waypoints.length);
     expect(nav.active).toBe(true);
     expect(nav.routePoints).toEqual([A, B]);
     expect(screen.queryByTestId('route-bar')).toBeNull();

@@ -40,7 +40,7 @@ import {
 import { activeReplay } from '../platform/replay';
 import { loadRouteData, planRouteMulti } from '../routing';
 import { lowWaterOffsetM } from '../tide';
-import { enqueueTrackUpload } from '../tracks';
+import { enqueueTrackUpload, shareRouteGpx } from '../tracks';
 import {
   coastlineUrl,
   deleteZone,
@@ -328,6 +328,12 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
     computer.clear();
   }, [computer, setPoints]);
 
+  const exportRoute = useCallback((waypoints: readonly LatLon[]) => {
+    shareRouteGpx(waypoints).catch((e: unknown) =>
+      alerts().show('Export impossible', e instanceof Error ? e.message : undefined),
+    );
+  }, []);
+
   const launch = useCallback(() => {
     const r = route.result;
     const cur = pointsRef.current;
@@ -573,6 +579,11 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
                   )}
                 </SmallButton>
                 <SmallButton
+                  text="GPX"
+                  onPress={() => exportRoute(nav.waypoints)}
+                  testID="nav-gpx"
+                />
+                <SmallButton
                   text="■ Terminer"
                   kind="stop"
                   onPress={() => void finish()}
@@ -588,6 +599,9 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             canLaunch={!!result?.ok && !route.computing}
             onLaunch={launch}
             onClear={clearRoute}
+            onExport={() => {
+              if (result?.ok) exportRoute(result.waypoints);
+            }}
           />
         ) : null}
         {!nav.active && viewed && viewedPoints.length > 0 ? (

@@ -124,11 +124,14 @@ export function RouteBar({
   canLaunch,
   onLaunch,
   onClear,
+  onExport,
 }: {
   text: RouteBarText;
   canLaunch: boolean;
   onLaunch: () => void;
   onClear: () => void;
+  /** Shares the computed route as a GPX file; shown with "▶ Lancer". */
+  onExport?: () => void;
 }) {
   return (
     <View style={styles.bar} testID="route-bar">
@@ -157,6 +160,9 @@ export function RouteBar({
       <View style={styles.barButtons}>
         {canLaunch ? (
           <SmallButton text="▶ Lancer" kind="go" onPress={onLaunch} testID="route-launch" />
+        ) : null}
+        {canLaunch && onExport ? (
+          <SmallButton text="GPX" onPress={onExport} testID="route-gpx" />
         ) : null}
         <SmallButton text="Effacer" onPress={onClear} testID="route-clear" />
       </View>
