@@ -4,6 +4,7 @@ import { distanceToPath, rng } from './bathymetry';
 import type { Channel, Shoal, Synthetic } from './config';
 import { distanceM, offsetM } from './geo';
 import type { Lattice } from './grid';
+import { SEAMARK_ICONS } from '../../app/src/map/seamark-icons';
 
 export type Props = Record<string, string | number>;
 export type PointFeature = Feature<Point, Props>;
@@ -360,21 +361,8 @@ export function seamarkIcon(p: Props): string {
   return 'buoy_yellow';
 }
 
-export const NAV_ICONS = [
-  'buoy_red',
-  'buoy_green',
-  'buoy_yellow',
-  'card_n',
-  'card_e',
-  'card_s',
-  'card_w',
-  'iso_danger',
-  'safe_water',
-  'light',
-  'wreck',
-  'rock',
-  'warning',
-] as const;
+/** The icon names the app has pictures for. */
+export const NAV_ICONS = SEAMARK_ICONS;
 
 const TYPE_FR: Record<string, string> = {
   buoy_lateral: 'Bouée latérale',

@@ -3,24 +3,10 @@
 // platforms (the browser map view resolves them to addresses with expo-asset).
 import type { ImageSourcePropType } from 'react-native';
 
-/** The seamark icon names, as in the style's icon rule and the nav marks' `i` values. */
-export const SEAMARK_ICONS = [
-  'buoy_red',
-  'buoy_green',
-  'buoy_yellow',
-  'card_n',
-  'card_e',
-  'card_s',
-  'card_w',
-  'iso_danger',
-  'safe_water',
-  'light',
-  'wreck',
-  'rock',
-  'warning',
-] as const;
+import { SEAMARK_ICONS, type SeamarkIcon } from './seamark-icons';
 
-export type SeamarkIcon = (typeof SEAMARK_ICONS)[number];
+export { SEAMARK_ICONS, type SeamarkIcon };
+
 export type MapImageName = SeamarkIcon | 'anchor' | 'boat';
 
 /** The thirteen seamark pictures, 44 × 44. */
