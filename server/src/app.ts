@@ -20,6 +20,7 @@ import { installJsonParser } from './lib/json-body.js';
 import { createMailer } from './lib/mailer.js';
 import { PhotoStore } from './lib/photo-store.js';
 import { RateLimiter } from './lib/rate-limit.js';
+import { ReportReaders } from './lib/report-readers.js';
 import { TrackChecker } from './lib/track-checker.js';
 import { TrackFiles } from './lib/track-files.js';
 import { requireUser } from './plugins/auth.js';
@@ -178,6 +179,7 @@ export async function buildApp(
     photos: new PhotoStore(join(settings.dataDir, 'photos')),
     tracks: new TrackFiles(settings.dataDir),
     trackChecker: new TrackChecker(),
+    reportReaders: new ReportReaders(settings.reportReaders),
   };
   await removeTemporaryFiles(settings.dataDir, ctx.shared ? settings.requestTimeoutMs : null);
   app.decorate('ctx', ctx);
@@ -196,6 +198,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(purger);
     await ctx.trackChecker.close();
+    await ctx.reportReaders.close();
     ctx.mailer.close();
     await ctx.anchorWriter.flushed();
     await database.close();

@@ -4,6 +4,7 @@ import type { Capabilities } from './lib/capability.js';
 import type { Mailer } from './lib/mailer.js';
 import type { PhotoStore } from './lib/photo-store.js';
 import type { RateLimiter } from './lib/rate-limit.js';
+import type { ReportReaders } from './lib/report-readers.js';
 import type { TrackChecker } from './lib/track-checker.js';
 import type { TrackFiles } from './lib/track-files.js';
 import type { Settings } from './settings.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   shared: boolean;
   /** Anchor reports, written in groups. */
   anchorWriter: AnchorSessionWriter;
+  /** Worker threads that parse and check anchor reports. */
+  reportReaders: ReportReaders;
   mailer: Mailer;
   caps: Capabilities;
   limiter: RateLimiter;

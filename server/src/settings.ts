@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultReportReaders } from './lib/report-readers.js';
 import { type ClientSettings, readClientSettings } from './routes/client-settings.js';
 
 /** Root of the repository, found from this file rather than from the working directory. */
@@ -54,6 +55,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Bytes of tracks and photos each user may store. */
   quotaBytes: number;
+  /** Worker threads reading anchor reports; 0 reads them on the request loop. */
+  reportReaders: number;
 }
 
 export class SettingsError extends Error {}
@@ -74,12 +77,12 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
-function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1)
-    throw new SettingsError(`${name} must be a whole number above 0`);
+  if (!Number.isInteger(n) || n < least)
+    throw new SettingsError(`${name} must be a whole number from ${least}`);
   return n;
 }
 
@@ -136,6 +139,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     requestTimeoutMs: 300_000,
     headersTimeoutMs: 30_000,
     quotaBytes: 1000 * MB,
+    reportReaders: defaultReportReaders(),
   };
   const settings = { ...base, ...overrides, limits: { ...DEFAULT_LIMITS, ...overrides.limits } };
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
@@ -192,5 +196,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     requestTimeoutMs: parseCount(env, 'REQUEST_TIMEOUT_SEC', 300) * 1000,
     headersTimeoutMs: parseCount(env, 'HEADERS_TIMEOUT_SEC', 30) * 1000,
     quotaBytes: parseCount(env, 'STORAGE_QUOTA_MB', 1000) * MB,
+    reportReaders: parseCount(env, 'ANCHOR_READERS', defaultReportReaders(), 0),
   });
 }

@@ -34,6 +34,8 @@ describe('settings', () => {
       [9000, '/srv/q/data', 'https://quillmar.example', 'smtp://mail:25'],
     );
     assert.equal(readSettings({ PORT: '9000' }).publicUrl, 'http://localhost:9000');
+    // No report reader threads: reports are read on the request loop.
+    assert.equal(readSettings({ ANCHOR_READERS: '0' }).reportReaders, 0);
   });
 
   it('stops the start on a bad value, saying which', () => {
@@ -46,6 +48,7 @@ describe('settings', () => {
       { SECRET_KEY: 'court' },
       { LOG_LEVEL: 'bavard' },
       { JOIN_LIMIT_PER_USER: '0' },
+      { ANCHOR_READERS: '-1' },
       { DATABASE_URL: 'mysql://db/quillmar' },
     ]) {
       const name = Object.keys(env)[0];

@@ -23,7 +23,7 @@ interface AjvLikeError {
   params?: Record<string, unknown>;
 }
 
-function validationMessage(errors: AjvLikeError[], context: string | undefined): string {
+export function validationMessage(errors: AjvLikeError[], context: string | undefined): string {
   const first = errors[0];
   if (!first) return 'Requête invalide.';
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');

@@ -1,25 +1,14 @@
 import { availableParallelism } from 'node:os';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import type { CheckedTrack } from './track-check.js';
 import type { TrackJob } from './track-worker.js';
+import { startLibWorker } from './workers.js';
 
 export type CheckedUpload =
   { ok: true; track: CheckedTrack; size: number } | { ok: false; message: string };
 
 type WorkerReply = CheckedUpload | { ok: false; failure: string };
-
-// Under tsx the worker's TypeScript must be compiled there too.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-if (workerData.file.endsWith('.ts')) {
-  require('tsx/cjs/api').register();
-  require(workerData.file);
-} else {
-  import(workerData.url);
-}
-`;
 
 interface Slot {
   worker: Worker;
@@ -50,15 +39,9 @@ export class TrackChecker {
   }
 
   private spawn(): Slot {
-    const url = new URL(
-      './track-worker' + (import.meta.url.endsWith('.ts') ? '.ts' : '.js'),
-      import.meta.url,
-    );
-    const worker = new Worker(BOOT, {
-      eval: true,
-      workerData: { file: fileURLToPath(url), url: pathToFileURL(fileURLToPath(url)).href },
-      // A 32 MiB track needs about 100 MB while checked; a low ceiling makes the worker give
-      // memory back rather than grow.
+    // A 32 MiB track needs about 100 MB while checked; a low ceiling makes the worker give
+    // memory back rather than grow.
+    const worker = startLibWorker('track-worker', {
       resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     worker.unref();

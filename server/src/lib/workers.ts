@@ -1,0 +1,30 @@
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+// Under tsx the worker's TypeScript must be compiled there too.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+if (workerData.file.endsWith('.ts')) {
+  require('tsx/cjs/api').register();
+  require(workerData.file);
+} else {
+  import(workerData.url);
+}
+`;
+
+/** Starts `lib/<name>` (its .ts or its built .js, as this file is) in a worker thread. */
+export function startLibWorker(
+  name: string,
+  options: Pick<WorkerOptions, 'resourceLimits'> = {},
+): Worker {
+  const url = new URL(
+    `./${name}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
+    import.meta.url,
+  );
+  const file = fileURLToPath(url);
+  return new Worker(BOOT, {
+    ...options,
+    eval: true,
+    workerData: { file, url: pathToFileURL(file).href },
+  });
+}
