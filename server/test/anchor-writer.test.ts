@@ -58,6 +58,35 @@ describe('group commit of anchor reports', () => {
     });
   }
 
+  it("never lets a boat's older report replace a newer one", async () => {
+    for (const inFlight of [1, 4]) {
+      const writer = new AnchorSessionWriter(database.db, inFlight);
+      const [older, newer] = [writer.nextSeq(), writer.nextSeq()];
+      // Checked side by side, the newer report came out first: in one group, then in the next.
+      await Promise.all([
+        writer.save(owners[10], null, null, '{"n":"newer"}', newer),
+        writer.save(owners[10], null, null, '{"n":"older"}', older),
+      ]);
+      const [late, later] = [writer.nextSeq(), writer.nextSeq()];
+      const first = writer.save(owners[11], null, null, '{"n":"later"}', later);
+      await first;
+      await writer.save(owners[11], null, null, '{"n":"late"}', late);
+      // A boat's next report while its last is being written goes after it.
+      const writes = [1, 2, 3].map(async (n) => {
+        await new Promise((r) => setImmediate(r));
+        return writer.save(owners[12], null, null, `{"n":${n}}`);
+      });
+      await Promise.all(writes);
+      await writer.flushed();
+      const rows = await stored();
+      assert.deepEqual(
+        [rows[owners[10]], rows[owners[11]], rows[owners[12]]],
+        ['{"n":"newer"}', '{"n":"later"}', '{"n":3}'],
+        `${inFlight} at once`,
+      );
+    }
+  });
+
   it('fails only the report that cannot be stored, not the others of its group', async () => {
     const writer = new AnchorSessionWriter(database.db);
     const results = await Promise.allSettled([

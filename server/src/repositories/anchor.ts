@@ -4,6 +4,8 @@ import type { Db } from '../db/index.js';
 export const ANCHOR_DROP_OUT_MS = 24 * 3600_000;
 
 interface PendingReport {
+  /** Order of arrival: a boat's older report never replaces a newer one. */
+  seq: number;
   ownerId: string;
   watcherId: string | null;
   bordeeId: string | null;
@@ -51,6 +53,14 @@ export class AnchorSessionWriter {
   private inFlight = 0;
   private scheduled = false;
   private idleWaiters: (() => void)[] = [];
+  private lastSeq = 0;
+  /** Boats whose report is being written: their next one waits for that write. */
+  private writing = new Set<string>();
+  // The newest report taken of each boat, over the last one or two minutes: long enough for any
+  // two reports of one boat checked side by side, without a map that only grows.
+  private newest = new Map<string, number>();
+  private newestBefore = new Map<string, number>();
+  private newestSince = Date.now();
 
   /**
    * @param maxInFlight writes under way at once: 1 for SQLite (one connection); more for
@@ -61,20 +71,40 @@ export class AnchorSessionWriter {
     private readonly maxInFlight = 1,
   ) {}
 
-  /** Stores the owner's current session, replacing the previous report. */
+  /** A place in the order of arrival, taken when a report's body has arrived. */
+  nextSeq(): number {
+    return ++this.lastSeq;
+  }
+
+  /**
+   * Stores the owner's current session, replacing the previous report. Reports of one boat are
+   * checked side by side and may reach this out of order: one older than the boat's newest is
+   * answered at once and not stored.
+   */
   save(
     ownerId: string,
     watcherId: string | null,
     bordeeId: string | null,
     report: string,
+    seq = this.nextSeq(),
   ): Promise<void> {
+    const now = Date.now();
+    if (now - this.newestSince > 60_000) {
+      this.newestBefore = this.newest;
+      this.newest = new Map();
+      this.newestSince = now;
+    }
+    const newest = this.newest.get(ownerId) ?? this.newestBefore.get(ownerId) ?? 0;
+    if (seq < newest) return Promise.resolve();
+    this.newest.set(ownerId, seq);
     return new Promise((resolve, reject) => {
       this.pending.push({
+        seq,
         ownerId,
         watcherId,
         bordeeId,
         report,
-        lastSeen: Date.now(),
+        lastSeen: now,
         done: (error) => (error === undefined ? resolve() : reject(error)),
       });
       this.kick();
@@ -93,6 +123,7 @@ export class AnchorSessionWriter {
 
   private kick(): void {
     if (this.scheduled || this.inFlight >= this.maxInFlight || this.pending.length === 0) return;
+    if (this.writing.size > 0 && this.pending.every((r) => this.writing.has(r.ownerId))) return;
     this.scheduled = true;
     // Reports of the same turn of the event loop go together.
     setImmediate(() => {
@@ -102,12 +133,23 @@ export class AnchorSessionWriter {
   }
 
   private async write(): Promise<void> {
-    const batch = this.pending;
-    this.pending = [];
+    // A boat being written in another batch waits: two writes of one row side by side could
+    // commit in either order.
+    const batch: PendingReport[] = [];
+    const waiting: PendingReport[] = [];
+    for (const r of this.pending) (this.writing.has(r.ownerId) ? waiting : batch).push(r);
+    this.pending = waiting;
+    if (batch.length === 0) {
+      if (this.isIdle()) for (const wake of this.idleWaiters.splice(0)) wake();
+      return;
+    }
+    const owners = new Set(batch.map((r) => r.ownerId));
+    for (const id of owners) this.writing.add(id);
     this.inFlight++;
     try {
       await this.writeBatch(batch);
     } finally {
+      for (const id of owners) this.writing.delete(id);
       this.inFlight--;
       this.kick();
       if (this.isIdle()) for (const wake of this.idleWaiters.splice(0)) wake();
@@ -115,10 +157,13 @@ export class AnchorSessionWriter {
   }
 
   private async writeBatch(batch: PendingReport[]): Promise<void> {
-    // A boat that reported twice in one batch: its last report is the one kept. Rows go in id
+    // A boat that reported twice in one batch: its newest report is the one kept. Rows go in id
     // order, so that writes side by side lock them in the same order (no deadlock).
     const latest = new Map<string, PendingReport>();
-    for (const r of batch) latest.set(r.ownerId, r);
+    for (const r of batch) {
+      const kept = latest.get(r.ownerId);
+      if (!kept || r.seq > kept.seq) latest.set(r.ownerId, r);
+    }
     const rows = [...latest.values()].sort((a, b) =>
       a.ownerId < b.ownerId ? -1 : a.ownerId > b.ownerId ? 1 : 0,
     );

@@ -17,24 +17,32 @@ export async function anchorRoutes(app: FastifyInstance): Promise<void> {
     'application/json',
     { parseAs: 'buffer', bodyLimit: REPORT_LIMIT },
     async (_request: unknown, body: Buffer) => {
+      // The order the bodies arrived in: checks side by side may finish in another.
+      const seq = anchorWriter.nextSeq();
       const reading = await reportReaders.read(body);
       if (!reading.ok) throw refuse(reading.status, reading.message);
-      return reading;
+      return { ...reading, seq };
     },
   );
 
-  app.post<{ Body: Extract<ReportReading, { ok: true }> }>(
+  app.post<{ Body: Extract<ReportReading, { ok: true }> & { seq: number } }>(
     '/api/anchor/session',
     { bodyLimit: REPORT_LIMIT },
     async (request) => {
       const ownerId = request.user!.id;
       // No body at all (no content type) never reached the readers.
       if (!request.body) throw refuse(400, 'Corps de requête invalide.');
-      const { watcherId: asked, rest } = request.body;
+      const { watcherId: asked, rest, seq } = request.body;
       // The watcher must share a crew with the owner; otherwise nobody is named.
       const crew = asked ? await sharedBordee(db, ownerId, asked, !shared) : null;
       const watcherId = crew ? asked : null;
-      await anchorWriter.save(ownerId, watcherId, crew?.id ?? null, storedReport(watcherId, rest));
+      await anchorWriter.save(
+        ownerId,
+        watcherId,
+        crew?.id ?? null,
+        storedReport(watcherId, rest),
+        seq,
+      );
       return { ok: true, watched: watcherId !== null };
     },
   );
