@@ -118,6 +118,13 @@ describe('tide screen', () => {
   after(() => context?.close());
 
   it('moves from the default port to the phone’s and shows only the phone port’s tides', async () => {
+    // The screen and the test must see the same day: a run just before midnight waits for it.
+    const started = await browserNow(page);
+    if (started.hhmm >= '23:58') {
+      const [h, m] = started.hhmm.split(':').map(Number);
+      await new Promise((r) => setTimeout(r, (24 * 60 - (h * 60 + m) + 0.5) * 60_000));
+    }
+    const opened = await browserNow(page);
     // The default port answers long after the phone's: its late answer must not show.
     standins.configure({ shomDelayMs: { 'LA_ROCHELLE-PALLICE': 1500 } });
     standins.requests.length = 0;
@@ -148,14 +155,17 @@ describe('tide screen', () => {
       assert.ok((await todayBlock.innerText()).includes(row), `${row} in today's block`);
     }
 
-    // the next tide is the stand-in's first extremum at or after now
+    // the next tide is the stand-in's first extremum at or after now: now when the screen
+    // opened, or a minute later if one passed since
     const all = days.flatMap((day) => expected[day].map((row) => ({ day, row })));
-    const next = all.find(({ day, row }) => day > today || row[1] >= hhmm)!;
-    const kind = next.row[0] === 'tide.high' ? 'pleine' : 'basse';
+    const nextTexts = [opened.hhmm, hhmm].map((at) => {
+      const next = all.find(({ day, row }) => day > today || row[1] >= at)!;
+      const kind = next.row[0] === 'tide.high' ? 'pleine' : 'basse';
+      return [`Prochaine ${kind} mer à ${next.row[1]}`, `· ${formatHeightM(Number(next.row[2]))}`];
+    });
     const nextText = await page.getByTestId('tide-next').innerText();
     assert.ok(
-      nextText.includes(`Prochaine ${kind} mer à ${next.row[1]}`) &&
-        nextText.endsWith(`· ${formatHeightM(Number(next.row[2]))}`),
+      nextTexts.some(([when, height]) => nextText.includes(when) && nextText.endsWith(height)),
       nextText,
     );
 

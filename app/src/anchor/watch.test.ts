@@ -51,6 +51,7 @@ describe('anchor watch on the phone', () => {
       boatName: null,
     });
     expect(location.permissionRequests).toEqual(['foreground', 'background']);
+    expect(notes.permissionRequests).toBe(1);
     expect(notes.channels.map((c) => c.id)).toEqual(['anchor-alarm']);
     expect(anchor.getSnapshot()).toMatchObject({
       watch: { anchor: ANCHOR, radiusM: 40, driftThreshold: 3 },

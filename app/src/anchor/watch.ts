@@ -1,7 +1,7 @@
 // The anchor watch on the phone: arming and disarming together with the background location
 // updates that feed it, and the task that receives them with the screen locked.
 import type { LatLon } from '../geo';
-import { location, type TaskHandler, tasks } from '../platform';
+import { location, notifications, type TaskHandler, tasks } from '../platform';
 import { alarmChannelCreator, stopAlarm } from './alarm';
 import { ingestLocation, makeWatch, startWatch, stopWatch, type WatcherIdentity } from './session';
 
@@ -43,6 +43,10 @@ export async function armAnchorWatch(
   await requireForeground();
   await location()
     .requestBackgroundPermission()
+    .catch(() => undefined);
+  // Android 13 shows the alarm's notification only once allowed; the sound rings without it.
+  await notifications()
+    .requestPermission()
     .catch(() => undefined);
   await ensureChannel();
   startWatch(makeWatch(anchor, radiusM), who);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../app/colors';
 import {
   setTideTarget,
   setViewedTrack,
@@ -107,6 +107,8 @@ const FIX_WAIT_MS = 12_000;
 const CENTRING_PASS_MS = 500;
 const CENTRING_ZOOM = 13;
 const TAB_BAR_CLEARANCE = 12;
+/** The chart's credits: above the "Mouiller" button, left of the button column. */
+const CREDITS_INSET = { bottom: TAB_BAR_CLEARANCE + 4 + TOUCH_TARGET + 6, left: 8, right: 70 };
 
 interface RoutePoints {
   start: LatLon | null;
@@ -503,6 +505,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
           testID="map-view"
           onLongPress={onLongPress}
           onLoaded={() => setMapReady(true)}
+          attributionInset={CREDITS_INSET}
         >
           <MapImages images={MAP_IMAGES} />
           <Camera

@@ -20,8 +20,22 @@ const LOCK_SCREEN_OPTIONS: AudioLockScreenOptions = {
   isLiveStream: true,
 };
 
+/** Pause from outside (the lock screen's button, a headset) is undone this long after. */
+const RESUME_AFTER_MS = 1000;
+
 export function createNativeAlarm(): AlarmSound {
   let player: AudioPlayer | null = null;
+  let ringing = false;
+  let resume: ReturnType<typeof setTimeout> | null = null;
+  // The lock screen shows a pause button for the media session: an anchor alarm is only ended
+  // by the app ("Acquitter"), so a pause from there plays again.
+  const onStatus = (status: { playing: boolean; isBuffering?: boolean }) => {
+    if (!ringing || status.playing || status.isBuffering || resume) return;
+    resume = setTimeout(() => {
+      resume = null;
+      if (ringing && player && !player.playing) player.play();
+    }, RESUME_AFTER_MS);
+  };
   return {
     async play() {
       await setAudioModeAsync({
@@ -32,7 +46,9 @@ export function createNativeAlarm(): AlarmSound {
       if (!player) {
         player = createAudioPlayer(ALARM_ASSET);
         player.loop = true;
+        player.addListener('playbackStatusUpdate', onStatus);
       }
+      ringing = true;
       player.volume = 1;
       await player.seekTo(0);
       // Android stops background audio after about three minutes unless the player holds the
@@ -45,6 +61,9 @@ export function createNativeAlarm(): AlarmSound {
       player.play();
     },
     async stop() {
+      ringing = false;
+      if (resume) clearTimeout(resume);
+      resume = null;
       if (!player) return;
       player.pause();
       try {

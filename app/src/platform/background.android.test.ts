@@ -46,6 +46,12 @@ const mockLog: string[] = [];
 const mockPlayer = {
   loop: false,
   volume: 0,
+  playing: false,
+  statusListener: null as ((status: { playing: boolean }) => void) | null,
+  addListener: jest.fn((_event: string, listener: (status: { playing: boolean }) => void) => {
+    mockPlayer.statusListener = listener;
+    return { remove: jest.fn() };
+  }),
   seekTo: jest.fn(async (s: number) => void mockLog.push(`seekTo ${s}`)),
   play: jest.fn(() => void mockLog.push('play')),
   pause: jest.fn(() => void mockLog.push('pause')),
@@ -263,6 +269,41 @@ describe('anchor alarm on Android', () => {
     await startAlarm();
     await stopAlarm();
     expect(audio.createAudioPlayer).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays again after a pause from the lock screen, until the app stops it', async () => {
+    jest.useFakeTimers();
+    try {
+      const alarm = createNativeAlarm();
+      await alarm.play();
+      expect(mockPlayer.addListener).toHaveBeenCalledWith(
+        'playbackStatusUpdate',
+        expect.any(Function),
+      );
+      mockLog.length = 0;
+      // the lock screen's pause button
+      mockPlayer.playing = false;
+      mockPlayer.statusListener!({ playing: false });
+      mockPlayer.statusListener!({ playing: false });
+      jest.advanceTimersByTime(1000);
+      expect(mockLog).toEqual(['play']);
+
+      await alarm.stop();
+      mockLog.length = 0;
+      mockPlayer.statusListener!({ playing: false });
+      jest.advanceTimersByTime(5000);
+      expect(mockLog).toEqual([]);
+
+      // a pause just before the app stops the alarm does not start it again
+      await alarm.play();
+      mockPlayer.statusListener!({ playing: false });
+      await alarm.stop();
+      mockLog.length = 0;
+      jest.advanceTimersByTime(5000);
+      expect(mockLog).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('still rings when the lock screen cannot be held', async () => {

@@ -153,6 +153,7 @@ export interface FakeNotifications extends Notifications {
   dismissCount: number;
   handlerInstalled: boolean;
   showError: Error | null;
+  permissionRequests: number;
 }
 
 export function createFakeNotifications(): FakeNotifications {
@@ -164,7 +165,9 @@ export function createFakeNotifications(): FakeNotifications {
     dismissCount: 0,
     handlerInstalled: false,
     showError: null,
+    permissionRequests: 0,
     async requestPermission() {
+      fake.permissionRequests += 1;
       return fake.permission;
     },
     async createChannel(opts) {

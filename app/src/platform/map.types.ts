@@ -35,6 +35,13 @@ export interface MapViewHandle {
   getZoom(): Promise<number>;
 }
 
+export interface AttributionInset {
+  bottom: number;
+  left: number;
+  /** Room kept free on the right, where the credits wrap. */
+  right: number;
+}
+
 export interface MapViewProps {
   /** The style document (MapLibre style version 8) as JSON text; a new text restyles the map. */
   styleJSON: string;
@@ -44,6 +51,11 @@ export interface MapViewProps {
   onLongPress?: (event: MapPressEvent) => void;
   /** The map finished loading its style. */
   onLoaded?: () => void;
+  /**
+   * Where the data credits sit, from the bottom-left corner: clear of the screen's own buttons
+   * (px), read when the map is made. Unset: the library's own place.
+   */
+  attributionInset?: AttributionInset;
   /** Camera, image registry, sources and markers. */
   children?: ReactNode;
   ref?: Ref<MapViewHandle>;

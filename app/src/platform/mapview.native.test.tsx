@@ -51,13 +51,21 @@ describe('the phone’s map view', () => {
     const onLoaded = jest.fn();
     const ref = createRef<MapViewHandle>();
     render(
-      <MapView ref={ref} styleJSON='{"version":8}' onLongPress={onLongPress} onLoaded={onLoaded} />,
+      <MapView
+        ref={ref}
+        styleJSON='{"version":8}'
+        onLongPress={onLongPress}
+        onLoaded={onLoaded}
+        attributionInset={{ bottom: 72, left: 8, right: 70 }}
+      />,
     );
     const props = last('Map');
     expect(props).toMatchObject({
       mapStyle: '{"version":8}',
       touchRotate: false,
       touchPitch: false,
+      attribution: true,
+      attributionPosition: { bottom: 72, left: 8 },
     });
     (props.onLongPress as (e: object) => void)({
       nativeEvent: { lngLat: [-1.25, 46.12], point: [1, 2] },

@@ -32,7 +32,16 @@ function lngLatOf(event: unknown): LngLat | undefined {
     : undefined;
 }
 
-function MapView({ styleJSON, style, testID, onLongPress, onLoaded, children, ref }: MapViewProps) {
+function MapView({
+  styleJSON,
+  style,
+  testID,
+  onLongPress,
+  onLoaded,
+  attributionInset,
+  children,
+  ref,
+}: MapViewProps) {
   const map = useRef<MapRef>(null);
   useImperativeHandle(
     ref,
@@ -56,6 +65,11 @@ function MapView({ styleJSON, style, testID, onLongPress, onLoaded, children, re
       compass={false}
       logo={false}
       attribution
+      attributionPosition={
+        attributionInset
+          ? { bottom: attributionInset.bottom, left: attributionInset.left }
+          : undefined
+      }
       onLongPress={(e) => onLongPress?.({ lngLat: lngLatOf(e) })}
       onDidFinishLoadingMap={() => onLoaded?.()}
     >

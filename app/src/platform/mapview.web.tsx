@@ -4,6 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 import { Asset } from 'expo-asset';
 import {
+  AttributionControl,
   type GeoJSONSource as GlGeoJSONSource,
   type LayerSpecification,
   Map as GlMap,
@@ -361,7 +362,16 @@ function watchLongPress(map: GlMap, fire: (lngLat: LngLat) => void): () => void 
 
 const DEFAULT_VIEW = { center: [-1.15, 46.15] as LngLat, zoom: 10 };
 
-function MapView({ styleJSON, style, testID, onLongPress, onLoaded, children, ref }: MapViewProps) {
+function MapView({
+  styleJSON,
+  style,
+  testID,
+  onLongPress,
+  onLoaded,
+  attributionInset,
+  children,
+  ref,
+}: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const [shared] = useState<MapShared>(() => ({
     map: null,
@@ -411,8 +421,18 @@ function MapView({ styleJSON, style, testID, onLongPress, onLoaded, children, re
         pitchWithRotate: false,
         touchPitch: false,
         maxPitch: 0,
-        attributionControl: { compact: true },
+        attributionControl: attributionInset ? false : { compact: true },
       });
+      if (attributionInset) {
+        // The credits go in a corner of their own, above and beside the screen's buttons.
+        m.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+        const corner = m.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+        if (corner) {
+          corner.style.bottom = `${attributionInset.bottom}px`;
+          corner.style.left = `${Math.max(0, attributionInset.left - 10)}px`;
+          corner.style.right = `${attributionInset.right}px`;
+        }
+      }
       m.touchZoomRotate.disableRotation();
       m.keyboard.disableRotation();
       created = m;

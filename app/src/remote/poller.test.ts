@@ -169,9 +169,12 @@ describe('remote watch poller', () => {
   });
 
   it('a stop forgets the acknowledgement: a new start rings for an alarm still on', async () => {
-    const { remote, sound, tasks } = freshPoller();
+    const { remote, sound, tasks, notes } = freshPoller();
     await report(tokenA, { alarm: true, alarmAt: T1 });
+    notes.permission = 'denied';
     await remote.startRemoteWatch();
+    // asked for the alarm's notification; refused, the watch rings all the same
+    expect(notes.permissionRequests).toBe(1);
     expect(remote.getRemote().ringing).toBe(true);
     await remote.acknowledge();
     expect(await remote.isRemoteWatching()).toBe(true);

@@ -1,7 +1,7 @@
 // The remote watch in the background: location updates of the lowest accuracy only wake the app
 // about every 15 s, and each wake-up polls once.
 import { alarmChannelCreator } from '../anchor/alarm';
-import { location, type TaskHandler, tasks } from '../platform';
+import { location, notifications, type TaskHandler, tasks } from '../platform';
 import { pollOnce, resetRemote } from './poller';
 
 export const REMOTE_TASK = 'quillmar-remote-watch';
@@ -23,6 +23,10 @@ export async function startRemoteWatch(): Promise<void> {
   if ((await location().requestForegroundPermission()) !== 'granted') {
     throw new Error(REMOTE_PERMISSION_REFUSED);
   }
+  // Android 13 shows the alarm's notification only once allowed; the sound rings without it.
+  await notifications()
+    .requestPermission()
+    .catch(() => undefined);
   await ensureChannel();
   await tasks().startLocationUpdates(REMOTE_TASK, {
     accuracy: 'lowest',
