@@ -81,6 +81,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const ABOVE_INFO = new Set(['warn', 'error', 'fatal', 'silent']);
+
 /** One log line per request, once its reply is sent, instead of Fastify's two. */
 class RequestLines extends LogController {
   override incomingRequest(): void {}
@@ -90,6 +92,8 @@ class RequestLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Below the log's level no line is written: nor built.
+    if (!error && ABOVE_INFO.has(reply.log.level)) return;
     const line = {
       method: request.method,
       path: redactUrl(request.url),
@@ -172,7 +176,11 @@ export async function buildApp(
     settings,
     db,
     shared: database.kind === 'postgres',
-    anchorWriter: new AnchorSessionWriter(db, database.kind === 'postgres' ? 4 : 1),
+    anchorWriter: new AnchorSessionWriter(
+      db,
+      database.kind === 'postgres' ? 4 : 1,
+      database.writer,
+    ),
     mailer: createMailer(settings),
     caps: Capabilities.load(settings.dataDir, settings.secretKey),
     limiter: new RateLimiter(db, settings.limits.windowMs),

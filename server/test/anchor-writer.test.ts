@@ -37,9 +37,19 @@ describe('group commit of anchor reports', () => {
       ).map((r) => [r.owner_id, r.report]),
     );
 
-  for (const inFlight of [1, 4]) {
-    it(`answers every report once written, keeping each boat's last (${inFlight} at once)`, async () => {
-      const writer = new AnchorSessionWriter(database.db, inFlight);
+  // SQLite's writes may also run on the connection of a worker thread.
+  const writerOf = (inFlight: number, threaded: boolean) =>
+    new AnchorSessionWriter(database.db, inFlight, threaded ? database.writer : undefined);
+  const setups: [number, boolean][] = [
+    [1, false],
+    [4, false],
+    [1, true],
+  ];
+
+  for (const [inFlight, threaded] of setups) {
+    it(`answers every report once written, keeping each boat's last (${inFlight} at once${threaded ? ', worker thread' : ''})`, async (t) => {
+      if (threaded && !database.writer) return t.skip('no worker thread on PostgreSQL');
+      const writer = writerOf(inFlight, threaded);
       // More reports than one statement takes, two per boat, all handed over together.
       const saves = owners.flatMap((id) => [
         writer.save(id, null, null, `{"n":1,"run":${inFlight}}`),
@@ -59,8 +69,9 @@ describe('group commit of anchor reports', () => {
   }
 
   it("never lets a boat's older report replace a newer one", async () => {
-    for (const inFlight of [1, 4]) {
-      const writer = new AnchorSessionWriter(database.db, inFlight);
+    for (const [inFlight, threaded] of setups) {
+      if (threaded && !database.writer) continue;
+      const writer = writerOf(inFlight, threaded);
       const [older, newer] = [writer.nextSeq(), writer.nextSeq()];
       // Checked side by side, the newer report came out first: in one group, then in the next.
       await Promise.all([
@@ -88,7 +99,13 @@ describe('group commit of anchor reports', () => {
   });
 
   it('fails only the report that cannot be stored, not the others of its group', async () => {
-    const writer = new AnchorSessionWriter(database.db);
+    for (const threaded of [false, true]) {
+      if (threaded && !database.writer) continue;
+      await oneBadRow(writerOf(1, threaded));
+    }
+  });
+
+  async function oneBadRow(writer: AnchorSessionWriter) {
     const results = await Promise.allSettled([
       writer.save(owners[5], null, null, '{"n":4}'),
       writer.save('nobody', null, null, '{"n":4}'),
@@ -102,5 +119,5 @@ describe('group commit of anchor reports', () => {
     assert.equal(rows[owners[5]], '{"n":4}');
     assert.equal(rows[owners[6]], '{"n":4}');
     assert.equal(rows.nobody, undefined);
-  });
+  }
 });

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
+import { startSqliteWriter, type StatementRunner } from './sqlite-writer.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -22,6 +23,8 @@ export type Db = Kysely<Database>;
 export interface OpenDatabase {
   db: Db;
   kind: 'sqlite' | 'postgres';
+  /** SQLite: a connection in a worker thread for the heavy writes (the anchor reports). */
+  writer?: StatementRunner;
   close(): Promise<void>;
 }
 
@@ -121,10 +124,16 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  const close = async () => {
+  const closeMain = async () => {
     await db.destroy();
     await checkpointer.stop();
   };
-  await migrate(db, close);
-  return { db, kind: 'sqlite', close };
+  await migrate(db, closeMain);
+  // Opened once the schema is there.
+  const writer = startSqliteWriter(file);
+  const close = async () => {
+    await writer.stop();
+    await closeMain();
+  };
+  return { db, kind: 'sqlite', writer, close };
 }

@@ -1,4 +1,7 @@
+import { CompiledQuery } from 'kysely';
+
 import type { Db } from '../db/index.js';
+import type { Statement, StatementRunner } from '../db/sqlite-writer.js';
 
 /** A session unseen for this long is no longer shown to its watcher, then deleted. */
 export const ANCHOR_DROP_OUT_MS = 24 * 3600_000;
@@ -17,28 +20,59 @@ interface PendingReport {
 /** Rows per statement: 5 values each, well under both databases' limits on parameters. */
 const ROWS_PER_STATEMENT = 200;
 
-async function upsertSessions(db: Db, rows: PendingReport[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-    await db
-      .insertInto('anchor_sessions')
-      .values(
-        rows.slice(i, i + ROWS_PER_STATEMENT).map((r) => ({
-          owner_id: r.ownerId,
-          watcher_id: r.watcherId,
-          bordee_id: r.bordeeId,
-          report: r.report,
-          last_seen: r.lastSeen,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.column('owner_id').doUpdateSet((eb) => ({
-          watcher_id: eb.ref('excluded.watcher_id'),
-          bordee_id: eb.ref('excluded.bordee_id'),
-          report: eb.ref('excluded.report'),
-          last_seen: eb.ref('excluded.last_seen'),
-        })),
-      )
-      .execute();
+const upsertQuery = (db: Db, rows: PendingReport[]) =>
+  db
+    .insertInto('anchor_sessions')
+    .values(
+      rows.map((r) => ({
+        owner_id: r.ownerId,
+        watcher_id: r.watcherId,
+        bordee_id: r.bordeeId,
+        report: r.report,
+        last_seen: r.lastSeen,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('owner_id').doUpdateSet((eb) => ({
+        watcher_id: eb.ref('excluded.watcher_id'),
+        bordee_id: eb.ref('excluded.bordee_id'),
+        report: eb.ref('excluded.report'),
+        last_seen: eb.ref('excluded.last_seen'),
+      })),
+    );
+
+/**
+ * The upsert's SQL for each number of rows, built once: building it again for every group was
+ * a good part of what a group cost the request loop. Its parameters are the rows' five values
+ * in order.
+ */
+class UpsertStatements {
+  private readonly sql = new Map<number, string>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The statements that store these rows, at most {@link ROWS_PER_STATEMENT} rows each. */
+  of(rows: PendingReport[]): Statement[] {
+    const statements: Statement[] = [];
+    for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+      const part = rows.slice(i, i + ROWS_PER_STATEMENT);
+      const parameters: unknown[] = [];
+      for (const r of part) {
+        parameters.push(r.ownerId, r.watcherId, r.bordeeId, r.report, r.lastSeen);
+      }
+      let text = this.sql.get(part.length);
+      if (text === undefined) {
+        const compiled = upsertQuery(this.db, part).compile();
+        // The values must be where the built query puts them.
+        if (compiled.parameters.some((p, k) => p !== parameters[k])) {
+          throw new Error('anchor upsert parameters out of order');
+        }
+        text = compiled.sql;
+        this.sql.set(part.length, text);
+      }
+      statements.push({ sql: text, parameters });
+    }
+    return statements;
   }
 }
 
@@ -61,6 +95,7 @@ export class AnchorSessionWriter {
   private newest = new Map<string, number>();
   private newestBefore = new Map<string, number>();
   private newestSince = Date.now();
+  private readonly upserts: UpsertStatements;
 
   /**
    * @param maxInFlight writes under way at once: 1 for SQLite (one connection); more for
@@ -69,7 +104,25 @@ export class AnchorSessionWriter {
   constructor(
     private readonly db: Db,
     private readonly maxInFlight = 1,
-  ) {}
+    /** SQLite's connection in a worker thread, when there is one. */
+    private readonly runner?: StatementRunner,
+  ) {
+    this.upserts = new UpsertStatements(db);
+  }
+
+  /** Stores the rows, all or none. */
+  private async store(rows: PendingReport[]): Promise<void> {
+    const statements = this.upserts.of(rows);
+    if (this.runner) return this.runner.run(statements);
+    const runOn = async (target: Db) => {
+      for (const s of statements) {
+        await target.executeQuery(CompiledQuery.raw(s.sql, [...s.parameters]));
+      }
+    };
+    // One statement commits alone; more need a transaction to commit as one.
+    if (statements.length === 1) await runOn(this.db);
+    else await this.db.transaction().execute(runOn);
+  }
 
   /** A place in the order of arrival, taken when a report's body has arrived. */
   nextSeq(): number {
@@ -168,9 +221,7 @@ export class AnchorSessionWriter {
       a.ownerId < b.ownerId ? -1 : a.ownerId > b.ownerId ? 1 : 0,
     );
     try {
-      // One statement commits alone; more need a transaction to commit as one.
-      if (rows.length <= ROWS_PER_STATEMENT) await upsertSessions(this.db, rows);
-      else await this.db.transaction().execute((trx) => upsertSessions(trx, rows));
+      await this.store(rows);
       for (const r of batch) r.done();
       return;
     } catch {
@@ -179,7 +230,7 @@ export class AnchorSessionWriter {
     for (const r of rows) {
       let failure: unknown;
       try {
-        await upsertSessions(this.db, [r]);
+        await this.store([r]);
       } catch (error) {
         failure = error ?? new Error('anchor report not stored');
       }
