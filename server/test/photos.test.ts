@@ -108,6 +108,43 @@ describe('photos, album and public page', () => {
     assert.equal((await fetch(`${server.base}${forged}?w=400`)).status, 404);
   });
 
+  it('stores a photo sent again under its key once, also when both copies arrive together', async () => {
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Reprises' }))
+      .body;
+    const carnet = (
+      await call(server, 'POST', `/api/bordees/${crew.id}/carnets`, anne.token, { title: 'R' })
+    ).body.id;
+    const jpeg = await portraitJpeg();
+    const keyed = (key: string) => {
+      const data = form(jpeg, 'image/jpeg', '2026-07-14');
+      data.append('key', key);
+      return data;
+    };
+    const first = await upload(anne.token, keyed('1783965600000-42'), carnet);
+    const again = await upload(anne.token, keyed('1783965600000-42'), carnet);
+    assert.deepEqual([first.status, again.status], [201, 200]);
+    assert.deepEqual(again.body, first.body);
+    const together = await Promise.all([
+      upload(anne.token, keyed('k2'), carnet),
+      upload(anne.token, keyed('k2'), carnet),
+    ]);
+    assert.deepEqual(together.map((r) => r.status).sort(), [200, 201]);
+    assert.equal(together[0].body.id, together[1].body.id);
+    // Without a key, each upload is a photo of its own.
+    assert.equal(
+      (await upload(anne.token, form(jpeg, 'image/jpeg', '2026-07-14'), carnet)).status,
+      201,
+    );
+
+    const stored = (await call(server, 'GET', `/api/carnets/${carnet}`, anne.token)).body;
+    assert.equal(stored.entries[0].photos.length, 3);
+    const files = await readdir(join(server.settings.dataDir, 'photos/originals', carnet));
+    assert.equal(files.length, 3);
+    const bad = await upload(anne.token, keyed('../../etc'), carnet);
+    assert.deepEqual([bad.status, bad.body.error], [400, 'Champ « key » invalide.']);
+    assert.equal((await call(server, 'DELETE', `/api/carnets/${carnet}`, anne.token)).status, 204);
+  });
+
   it('refuses uploads that are not images, too big, without a day or for others', async () => {
     const jpeg = await portraitJpeg();
     const cases: [string, () => Promise<{ status: number; body: { error?: string } }>, number][] = [

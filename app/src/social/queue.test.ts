@@ -92,6 +92,8 @@ function uploadProbe() {
     maxInFlight: 0,
     holding: false,
     held: [] as (() => void)[],
+    /** Uploads whose reply is lost after the server stored them. */
+    lostReplies: 0,
     release() {
       probe.holding = false;
       for (const go of probe.held.splice(0)) go();
@@ -109,7 +111,12 @@ function uploadProbe() {
       probe.maxInFlight = Math.max(probe.maxInFlight, probe.inFlight);
       try {
         if (probe.holding) await new Promise<void>((r) => probe.held.push(r));
-        return await f.upload(req);
+        const res = await f.upload(req);
+        if (probe.lostReplies > 0) {
+          probe.lostReplies -= 1;
+          throw new Error('connexion perdue');
+        }
+        return res;
       } finally {
         probe.inFlight -= 1;
       }
@@ -225,6 +232,21 @@ describe('photo upload queue', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(await serverPhotos(id)).toBe(3);
     expect(q.queue.pendingForCarnet(id)).toEqual([]);
+  });
+
+  it('stores a photo once when the reply to its upload was lost and it is sent again', async () => {
+    const q = freshQueue();
+    const id = await newCarnet('Réponse perdue');
+    await started(q);
+    q.probe.lostReplies = 1;
+    await q.queue.enqueue(id, DAY, [q.picked('a.jpg')]);
+    await waitFor(() => jest.getTimerCount() === 1, 'the retry armed after the lost reply');
+    expect(statuses(q)).toEqual([['error', 1]]);
+    expect(await serverPhotos(id)).toBe(1);
+    jest.advanceTimersByTime(20_000);
+    await waitFor(() => q.queue.photoQueueStore.get().length === 0, 'the retry');
+    expect(q.probe.count).toBe(2);
+    expect(await serverPhotos(id)).toBe(1);
   });
 
   it('keeps at most one retry armed, whatever starts the passes', async () => {

@@ -200,7 +200,7 @@ async function runPass(): Promise<void> {
       if (!inList(item.id)) continue;
       change(item.id, () => ({ status: 'uploading' }));
       try {
-        await uploadPhoto(item.carnetId, item.day, item);
+        await uploadPhoto(item.carnetId, item.day, { ...item, key: item.id });
         uploaded = true;
         failures = 0;
         if (inList(item.id)) {
@@ -223,11 +223,14 @@ async function runPass(): Promise<void> {
   }
 }
 
-/** Posts one photo, unchanged, as the multipart field "file" with its day. */
+/**
+ * Posts one photo, unchanged, as the multipart field "file" with its day. A queued photo sends
+ * its queue id as "key": sent again after a reply that never came, it is stored once.
+ */
 export async function uploadPhoto(
   carnetId: ServerId,
   day: string,
-  file: { localUri: string; name: string; type: string },
+  file: { localUri: string; name: string; type: string; key?: string },
 ): Promise<unknown> {
   const token = getToken();
   const res = await files().upload({
@@ -236,7 +239,7 @@ export async function uploadPhoto(
     field: 'file',
     mimeType: file.type,
     fileName: file.name,
-    fields: { day },
+    fields: file.key ? { day, key: file.key } : { day },
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
   if (res.status >= 400) throw new Error(`Upload échoué (${res.status}).`);

@@ -199,6 +199,18 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '004_photo_keys': {
+    async up(db: Kysely<unknown>) {
+      // The phone's own name for an upload: a retry after a lost reply finds the photo stored.
+      await db.schema.alterTable('photos').addColumn('client_key', 'text').execute();
+      await db.schema
+        .createIndex('photos_client_key')
+        .unique()
+        .on('photos')
+        .columns(['carnet_id', 'uploaded_by', 'client_key'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

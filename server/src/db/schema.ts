@@ -116,6 +116,8 @@ export interface PhotosTable {
   favorite: number;
   uploaded_by: string;
   created_at: number;
+  /** The uploading phone's name for it (its queue id), so that a retry stores it once. */
+  client_key: string | null;
 }
 
 /** Counters of the rate limits (sign-in links, join codes), shared by every server process. */

@@ -163,11 +163,32 @@ export async function insertPhoto(
     original_name: string;
     size: number;
     uploaded_by: string;
+    client_key: string | null;
   },
 ): Promise<PhotoRow> {
   const row = { ...photo, favorite: 0, created_at: Date.now() };
   await db.insertInto('photos').values(row).execute();
   return row;
+}
+
+/** The photo this member already sent to this logbook under the phone's key, with its day. */
+export async function findKeyedPhoto(
+  db: Db,
+  carnetId: string,
+  userId: string,
+  clientKey: string,
+): Promise<{ photo: PhotoRow; day: string } | null> {
+  const row = await db
+    .selectFrom('photos as p')
+    .innerJoin('carnet_entries as e', 'e.id', 'p.entry_id')
+    .select([...photoColumns, 'e.day'])
+    .where('p.carnet_id', '=', carnetId)
+    .where('p.uploaded_by', '=', userId)
+    .where('p.client_key', '=', clientKey)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { day, ...photo } = row;
+  return { photo, day };
 }
 
 export async function getPhoto(db: Db, photoId: string): Promise<PhotoRow | null> {

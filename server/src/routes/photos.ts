@@ -20,6 +20,7 @@ import {
   getMemberCarnet,
   getMemberPhoto,
   getPhoto,
+  findKeyedPhoto,
   insertPhoto,
   updatePhoto,
 } from '../repositories/carnets.js';
@@ -77,6 +78,9 @@ async function imageFormat(path: string): Promise<string | null> {
   return (meta.format && FORMATS[meta.format]) ?? null;
 }
 
+/** The phone's name for an upload: its queue id. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db } = ctx;
@@ -91,6 +95,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
       let tmp: string | null = null;
       try {
         let day: string | null = null;
+        let key: string | null = null;
         let mimetype = '';
         let originalName = '';
         // The "day" field may come before or after the file: the file is kept aside first.
@@ -106,8 +111,11 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
             await pipeline(part.file, createWriteStream(tmp, { mode: 0o600 }));
           } else if (part.fieldname === 'day') {
             day = String(part.value).trim();
+          } else if (part.fieldname === 'key') {
+            key = String(part.value);
           }
         }
+        if (key !== null && !CLIENT_KEY.test(key)) throw refuse(400, 'Champ « key » invalide.');
         if (tmp === null) throw refuse(400, 'Photo manquante (champ « file »).');
         if (day === null || day === '') throw refuse(400, 'Journée manquante (champ « day »).');
         if (!isValidDay(day)) throw refuse(400, INVALID_DAY);
@@ -116,6 +124,11 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         }
         const format = await imageFormat(tmp);
         if (!format) throw refuse(415, NOT_AN_IMAGE);
+
+        // Sent again after a lost reply: the photo is already there.
+        const sent =
+          key === null ? null : await findKeyedPhoto(db, carnet.id, request.user!.id, key);
+        if (sent) return reply.code(200).send(photoJson(ctx, sent.photo, sent.day));
 
         const takenAt = await captureTime(tmp);
         const size = (await stat(tmp)).size;
@@ -135,10 +148,15 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
             size,
             taken_at: takenAt,
             uploaded_by: request.user!.id,
+            client_key: key,
           });
           return reply.code(201).send(photoJson(ctx, photo, day));
         } catch (error) {
           await ctx.photos.remove(id, fileName);
+          // The same upload twice at once: the other one stored it.
+          const other =
+            key === null ? null : await findKeyedPhoto(db, carnet.id, request.user!.id, key);
+          if (other) return reply.code(200).send(photoJson(ctx, other.photo, other.day));
           throw error;
         }
       } finally {
