@@ -19,7 +19,7 @@ const latLon = {
 const nullableLatLon = { anyOf: [latLon, { type: 'null' }] } as const;
 
 /** The anchor report of the boat's phone; members the app does not send are dropped. */
-export const reportBody = {
+const reportBody = {
   type: 'object',
   required: ['anchor', 'radiusM', 'startedAt', 'alarm', 'active'],
   additionalProperties: false,
@@ -50,7 +50,7 @@ export const reportBody = {
   },
 } as const;
 
-export interface AnchorReport {
+interface AnchorReport {
   watcherId?: string | null;
   boatName?: string | null;
   anchor: { lat: number; lon: number };
