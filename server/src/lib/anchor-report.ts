@@ -94,15 +94,18 @@ const latLonJson = (p: { lat: number; lon: number }) => `{"lat":${p.lat},"lon":$
 /**
  * The stored report after its watcher member: only the checked values, always in the same
  * member order. Written by hand because this is the hot path and the trail is most of it.
+ * `trailJson`: the trail's own text, when it was checked as text (see {@link plainTrailOf}).
  */
-function storedRest(body: AnchorReport): string {
-  const trail = body.trail ?? [];
-  let trailJson = '[';
-  for (let i = 0; i < trail.length; i++) {
-    const pair = trail[i];
-    trailJson += (i > 0 ? ',[' : '[') + pair[0] + ',' + pair[1] + ']';
+function storedRest(body: AnchorReport, trailJson?: string): string {
+  if (trailJson === undefined) {
+    const trail = body.trail ?? [];
+    trailJson = '[';
+    for (let i = 0; i < trail.length; i++) {
+      const pair = trail[i];
+      trailJson += (i > 0 ? ',[' : '[') + pair[0] + ',' + pair[1] + ']';
+    }
+    trailJson += ']';
   }
-  trailJson += ']';
   const j = JSON.stringify;
   return (
     `"boatName":${j(body.boatName ?? null)},` +
@@ -156,17 +159,76 @@ const refused = (status: number, message: string): ReportReading => ({
   message,
 });
 
-/** Reads one report body as received (UTF-8 JSON). */
-export function readReport(text: string): ReportReading {
+// A trail as the phones write it: plain decimals in range, no spaces, no exponents. Such a text
+// is already its checked form; anything else goes through the parser and the schema.
+const LAT = String.raw`-?(?:[1-8]?\d(?:\.\d+)?|90(?:\.0+)?)`;
+const LON = String.raw`-?(?:(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?|180(?:\.0+)?)`;
+const PLAIN_TRAIL = new RegExp(String.raw`\[(?:\[${LAT},${LON}\](?:,\[${LAT},${LON}\])*)?\]`, 'y');
+const TRAIL_KEY = '"trail":[';
+/**
+ * Put in the trail's place before parsing the rest. A JSON text can only spell NUL escaped, so
+ * in a body without "\u0000" this value can only be the one put there.
+ */
+const STAND_IN = '"\\u0000"';
+const MAX_TRAIL = reportBody.properties.trail.maxItems;
+
+/**
+ * The report with its trail checked as text: parsing 600 pairs into arrays, checking them and
+ * writing them back was most of what a report cost. None when the body is not of that plain
+ * kind; it is then read the long way, with the same outcome.
+ */
+function plainTrailOf(text: string): { body: unknown; trailJson: string } | null {
+  const at = text.indexOf(TRAIL_KEY);
+  if (at < 0) return null;
+  const start = at + TRAIL_KEY.length - 1;
+  PLAIN_TRAIL.lastIndex = start;
+  let plain: boolean;
+  try {
+    plain = PLAIN_TRAIL.test(text);
+  } catch {
+    // the expression's backtracking stack
+    return null;
+  }
+  if (!plain || text.includes('\\u0000')) return null;
+  const end = PLAIN_TRAIL.lastIndex;
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(text.slice(0, start) + STAND_IN + text.slice(end));
   } catch {
-    return refused(400, 'Corps de requête JSON invalide.');
+    return null;
+  }
+  // The found text must be the report's own trail: not inside another member, not one of two.
+  if (typeof body !== 'object' || body === null) return null;
+  const report = body as Record<string, unknown>;
+  if (report.trail !== '\0') return null;
+  const trailJson = text.slice(start, end);
+  let pairs = 0;
+  for (let i = trailJson.indexOf('[', 1); i >= 0; i = trailJson.indexOf('[', i + 1)) {
+    if (++pairs > MAX_TRAIL) return null;
+  }
+  report.trail = [];
+  return { body, trailJson };
+}
+
+/**
+ * Reads one report body as received (UTF-8 JSON). `plainTrails: false` always takes the long
+ * way (to compare the two).
+ */
+export function readReport(text: string, plainTrails = true): ReportReading {
+  const plain = plainTrails ? plainTrailOf(text) : null;
+  let body: unknown;
+  if (plain) {
+    body = plain.body;
+  } else {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return refused(400, 'Corps de requête JSON invalide.');
+    }
   }
   if (reportNestsTooDeep(body)) return refused(400, TOO_DEEP);
   if (!validate(body)) return refused(400, validationMessage(validate.errors ?? [], 'body'));
   if (!timeInRange(body.startedAt)) return refused(400, 'Champ « startedAt » invalide.');
   if (!timeInRange(body.alarmAt)) return refused(400, 'Champ « alarmAt » invalide.');
-  return { ok: true, watcherId: body.watcherId ?? null, rest: storedRest(body) };
+  return { ok: true, watcherId: body.watcherId ?? null, rest: storedRest(body, plain?.trailJson) };
 }
