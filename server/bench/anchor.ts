@@ -3,7 +3,7 @@
  * every 15 s, and every watcher polls every 15 s. Prints requests per second and latency
  * percentiles for reports, watches and both at once.
  *
- * Two kinds of run: flat out (a few connections per process, each sending as soon as its answer
+ * Two kinds of run: flat out (32 connections per process, each sending as soon as its answer
  * came), which gives the ceiling; and at a fixed rate (2 000 reports/s, many connections), which
  * gives the latency that boats see at that load.
  *
@@ -11,7 +11,7 @@
  * PostgreSQL database (a cluster of the benchmark's own, commits synced to disk), requests shared
  * between them as a load balancer would. Without PostgreSQL on the machine only SQLite runs.
  *
- *   npm run bench -w server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=10 BENCH_DATABASES=sqlite,postgres
+ *   npm run bench -w server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=32 BENCH_DATABASES=sqlite,postgres
  *                              BENCH_PG_PROCESSES=1,2,4)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -28,8 +28,11 @@ import { freePort, postgresBin, startCluster } from '../test/pg-cluster.js';
 import { signIn } from './sign-in.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-/** Connections of the open-throttle runs (each waits for its answer before the next request). */
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/**
+ * Connections of the open-throttle runs (each waits for its answer before the next request).
+ * With 10, a PostgreSQL process waited on its database a third of the time: not its ceiling.
+ */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 /** `sqlite`, `postgres` or both (the default). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 /** How many processes share the PostgreSQL database, one set-up each. */

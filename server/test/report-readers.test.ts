@@ -86,7 +86,12 @@ describe('anchor report readers', () => {
     assert.deepEqual(await inline.read(Buffer.from(bodies[0])), readReport(bodies[0]));
     assert.equal(inline.running, 0);
     const closing = new ReportReaders(1);
-    const pending = closing.read(Buffer.from(bodies[0]));
+    // A phone's report is read at once; a body spelled otherwise goes to a thread.
+    assert.deepEqual(await closing.read(Buffer.from(bodies[0])), readReport(bodies[0]));
+    assert.equal(closing.running, 0);
+    const spaced = JSON.stringify(report(), null, 1);
+    const pending = closing.read(Buffer.from(spaced));
+    assert.equal(closing.running, 1);
     await closing.close();
     const stopped = { ok: false, status: 503, message: 'Serveur en cours d’arrêt.' };
     assert.deepEqual(await pending, stopped);

@@ -177,7 +177,10 @@ const MAX_TRAIL = reportBody.properties.trail.maxItems;
  * writing them back was most of what a report cost. None when the body is not of that plain
  * kind; it is then read the long way, with the same outcome.
  */
-function plainTrailOf(text: string): { body: unknown; trailJson: string } | null {
+function plainTrailOf(
+  text: string,
+  outsideMax = Infinity,
+): { body: unknown; trailJson: string } | null {
   const at = text.indexOf(TRAIL_KEY);
   if (at < 0) return null;
   const start = at + TRAIL_KEY.length - 1;
@@ -191,6 +194,7 @@ function plainTrailOf(text: string): { body: unknown; trailJson: string } | null
   }
   if (!plain || text.includes('\\u0000')) return null;
   const end = PLAIN_TRAIL.lastIndex;
+  if (text.length - (end - start) > outsideMax) return null;
   let body: unknown;
   try {
     body = JSON.parse(text.slice(0, start) + STAND_IN + text.slice(end));
@@ -210,25 +214,41 @@ function plainTrailOf(text: string): { body: unknown; trailJson: string } | null
   return { body, trailJson };
 }
 
+/** The outcome for a parsed body; `trailJson` when its trail was checked as text. */
+function checked(body: unknown, trailJson?: string): ReportReading {
+  if (reportNestsTooDeep(body)) return refused(400, TOO_DEEP);
+  if (!validate(body)) return refused(400, validationMessage(validate.errors ?? [], 'body'));
+  if (!timeInRange(body.startedAt)) return refused(400, 'Champ « startedAt » invalide.');
+  if (!timeInRange(body.alarmAt)) return refused(400, 'Champ « alarmAt » invalide.');
+  return { ok: true, watcherId: body.watcherId ?? null, rest: storedRest(body, trailJson) };
+}
+
+/** Bodies read on the request loop: at most this long, and this much beside the trail. */
+export const QUICK_REPORT_MAX = 32 * 1024;
+const QUICK_OUTSIDE_MAX = 2048;
+
+/**
+ * A report whose trail is plain and whose other members are short, which costs less to read
+ * at once than to hand to a reader thread; none for any other body.
+ */
+export function readQuickReport(text: string): ReportReading | null {
+  if (text.length > QUICK_REPORT_MAX) return null;
+  const plain = plainTrailOf(text, QUICK_OUTSIDE_MAX);
+  return plain && checked(plain.body, plain.trailJson);
+}
+
 /**
  * Reads one report body as received (UTF-8 JSON). `plainTrails: false` always takes the long
  * way (to compare the two).
  */
 export function readReport(text: string, plainTrails = true): ReportReading {
   const plain = plainTrails ? plainTrailOf(text) : null;
+  if (plain) return checked(plain.body, plain.trailJson);
   let body: unknown;
-  if (plain) {
-    body = plain.body;
-  } else {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return refused(400, 'Corps de requête JSON invalide.');
-    }
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return refused(400, 'Corps de requête JSON invalide.');
   }
-  if (reportNestsTooDeep(body)) return refused(400, TOO_DEEP);
-  if (!validate(body)) return refused(400, validationMessage(validate.errors ?? [], 'body'));
-  if (!timeInRange(body.startedAt)) return refused(400, 'Champ « startedAt » invalide.');
-  if (!timeInRange(body.alarmAt)) return refused(400, 'Champ « alarmAt » invalide.');
-  return { ok: true, watcherId: body.watcherId ?? null, rest: storedRest(body, plain?.trailJson) };
+  return checked(body);
 }

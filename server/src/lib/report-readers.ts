@@ -1,7 +1,12 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 
-import { readReport, type ReportReading } from './anchor-report.js';
+import {
+  QUICK_REPORT_MAX,
+  readQuickReport,
+  readReport,
+  type ReportReading,
+} from './anchor-report.js';
 import type { ReportAnswer, ReportJob } from './report-worker.js';
 import { startLibWorker } from './workers.js';
 
@@ -34,6 +39,11 @@ export class ReportReaders {
   read(body: Buffer): Promise<ReportReading> {
     if (this.closed) return Promise.resolve(STOPPED);
     if (this.size === 0) return Promise.resolve(readReport(body.toString('utf8')));
+    // The phones' reports read in a few microseconds, less than the hand-over to a thread costs.
+    if (body.length <= QUICK_REPORT_MAX) {
+      const quick = readQuickReport(body.toString('utf8'));
+      if (quick) return Promise.resolve(quick);
+    }
     const slot = this.pick();
     const id = this.nextId++;
     return new Promise((resolve) => {
