@@ -16,6 +16,8 @@ import pg from 'pg';
 import { startCheckpointer } from './checkpointer.js';
 import { startSqliteWriter, type StatementRunner } from './sqlite-writer.js';
 import { migrationProvider } from './migrations.js';
+import { pgTypes } from './pg-types.js';
+import { startReportQueryThread } from './report-query-thread.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -46,22 +48,6 @@ export interface OpenDatabase {
 
 /** Connections each server process keeps to PostgreSQL. */
 const PG_POOL_SIZE = 10;
-/** And for the anchor reports' writes (see `reportQuery`). */
-const PG_REPORT_POOL_SIZE = 4;
-
-const INT8_OID = 20;
-
-/**
- * Times and sizes are int8 columns: read as numbers, as SQLite gives them (milliseconds stay
- * exact far beyond the year 2100).
- */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
-
 async function migrate(db: Db, close: () => Promise<void>): Promise<void> {
   // On PostgreSQL the migrator holds a lock: processes starting together migrate once.
   const { error, results } = await new Migrator({
@@ -93,28 +79,12 @@ export async function openDatabase(
   const dialect: Dialect = new PostgresDialect({ pool });
   const db = new Kysely<Database>({ dialect });
   await migrate(db, () => db.destroy());
-  const reportPool = new pg.Pool({
-    connectionString: databaseUrl,
-    max: PG_REPORT_POOL_SIZE,
-    types: pgTypes,
-    // Their one statement is prepared once per connection and never planned again. It looks up
-    // a few rows by key: index lookups always, never a hash of a whole (small) table.
-    options:
-      '-c synchronous_commit=off -c plan_cache_mode=force_generic_plan' +
-      ' -c enable_hashjoin=off -c enable_mergejoin=off',
-  });
-  reportPool.on('error', () => {});
-  const prepared = new Map<string, string>();
-  const reportQuery: FixedQuery = async <R>(text: string, values: unknown[]) => {
-    let name = prepared.get(text);
-    if (name === undefined) prepared.set(text, (name = `q${prepared.size + 1}`));
-    return (await reportPool.query<R & pg.QueryResultRow>({ name, text, values })).rows;
-  };
+  const reports = startReportQueryThread(databaseUrl);
   const close = async () => {
-    await reportPool.end();
+    await reports.stop();
     await db.destroy();
   };
-  return { db, kind: 'postgres', reportQuery, close };
+  return { db, kind: 'postgres', reportQuery: reports.query, close };
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -163,15 +163,18 @@ const refused = (status: number, message: string): ReportReading => ({
 // is already its checked form; anything else goes through the parser and the schema.
 const LAT = String.raw`-?(?:[1-8]?\d(?:\.\d+)?|90(?:\.0+)?)`;
 const LON = String.raw`-?(?:(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?|180(?:\.0+)?)`;
-const PLAIN_TRAIL = new RegExp(String.raw`\[(?:\[${LAT},${LON}\](?:,\[${LAT},${LON}\])*)?\]`, 'y');
+const MAX_TRAIL = reportBody.properties.trail.maxItems;
+// At most that many pairs: a longer trail goes the long way, which refuses it.
+const PLAIN_TRAIL = new RegExp(
+  String.raw`\[(?:\[${LAT},${LON}\](?:,\[${LAT},${LON}\]){0,${MAX_TRAIL - 1}})?\]`,
+  'y',
+);
 const TRAIL_KEY = '"trail":[';
 /**
  * Put in the trail's place before parsing the rest. A JSON text can only spell NUL escaped, so
  * in a body without "\u0000" this value can only be the one put there.
  */
 const STAND_IN = '"\\u0000"';
-const MAX_TRAIL = reportBody.properties.trail.maxItems;
-
 /**
  * The report with its trail checked as text: parsing 600 pairs into arrays, checking them and
  * writing them back was most of what a report cost. None when the body is not of that plain
@@ -205,13 +208,8 @@ function plainTrailOf(
   if (typeof body !== 'object' || body === null) return null;
   const report = body as Record<string, unknown>;
   if (report.trail !== '\0') return null;
-  const trailJson = text.slice(start, end);
-  let pairs = 0;
-  for (let i = trailJson.indexOf('[', 1); i >= 0; i = trailJson.indexOf('[', i + 1)) {
-    if (++pairs > MAX_TRAIL) return null;
-  }
   report.trail = [];
-  return { body, trailJson };
+  return { body, trailJson: text.slice(start, end) };
 }
 
 /** The outcome for a parsed body; `trailJson` when its trail was checked as text. */

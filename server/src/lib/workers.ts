@@ -15,15 +15,16 @@ if (workerData.file.endsWith('.ts')) {
 /** Starts `lib/<name>` (its .ts or its built .js, as this file is) in a worker thread. */
 export function startLibWorker(
   name: string,
-  options: Pick<WorkerOptions, 'resourceLimits'> = {},
+  options: Pick<WorkerOptions, 'resourceLimits'> & { data?: unknown } = {},
 ): Worker {
   // Loaders may add a query to module addresses (tsx's tsImport does): look at the path only.
   const here = new URL(import.meta.url);
   const url = new URL(`./${name}${here.pathname.endsWith('.ts') ? '.ts' : '.js'}`, here);
   const file = fileURLToPath(url);
+  const { data, ...rest } = options;
   return new Worker(BOOT, {
-    ...options,
+    ...rest,
     eval: true,
-    workerData: { file, url: pathToFileURL(file).href },
+    workerData: { file, url: pathToFileURL(file).href, data },
   });
 }
