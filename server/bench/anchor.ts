@@ -39,7 +39,12 @@ const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const PG_PROCESSES = (process.env.BENCH_PG_PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Most connections of the fixed-rate runs: enough that the rate never waits on a connection. */
 const RATE_CONNECTIONS = 100;
-const PAIRS = 100;
+/**
+ * Boats (each with its watcher): enough that every connection of every process plays a boat of
+ * its own. Two connections sending for one boat made its reports wait for each other's row lock,
+ * which no real boat does (one report every 15 s).
+ */
+const PAIRS = Math.max(100, CONNECTIONS * Math.max(...PG_PROCESSES));
 const GOAL_RPS = 2000;
 const GOAL_P99_MS = 25;
 
