@@ -3,25 +3,28 @@
  * every 15 s, and every watcher polls every 15 s. Prints requests per second and latency
  * percentiles for reports, watches and both at once.
  *
- * Two kinds of run: flat out (32 connections per process, each sending as soon as its answer
+ * Two kinds of run: flat out (64 connections per process, each sending as soon as its answer
  * came), which gives the ceiling; and at a fixed rate (2 000 reports/s, many connections), which
  * gives the latency that boats see at that load.
  *
  * Set-ups in the same run: one process over SQLite, then one, two and four processes over one
  * PostgreSQL database (a cluster of the benchmark's own, commits synced to disk), requests shared
  * between them as a load balancer would. Without PostgreSQL on the machine only SQLite runs.
+ * Last, SQLite and the most PostgreSQL processes run flat out in turns, a few rounds each, and
+ * the ratio of their ceilings is that of the rounds' medians.
  *
- *   npm run bench -w server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=32 BENCH_DATABASES=sqlite,postgres
- *                              BENCH_PG_PROCESSES=1,2,4)
+ *   npm run bench -w server   (BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_DATABASES=sqlite,postgres
+ *                              BENCH_PG_PROCESSES=1,2,4
+ *                              BENCH_ROUNDS=3)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { freePort, postgresBin, startCluster } from '../test/pg-cluster.js';
@@ -30,9 +33,10 @@ import { signIn } from './sign-in.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /**
  * Connections of the open-throttle runs (each waits for its answer before the next request).
- * With 10, a PostgreSQL process waited on its database a third of the time: not its ceiling.
+ * With 32, each of four PostgreSQL processes had its request loop idle 40 % of the time, waiting
+ * on its statements: not its ceiling. One SQLite process gives the same at 32 and 64.
  */
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 /** `sqlite`, `postgres` or both (the default). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 /** How many processes share the PostgreSQL database, one set-up each. */
@@ -45,6 +49,8 @@ const RATE_CONNECTIONS = 100;
  * which no real boat does (one report every 15 s).
  */
 const PAIRS = Math.max(100, CONNECTIONS * Math.max(...PG_PROCESSES));
+/** Alternating flat-out rounds of SQLite and the most PostgreSQL processes, for their ratio. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL_RPS = 2000;
 const GOAL_P99_MS = 25;
 
@@ -116,46 +122,44 @@ interface Figures {
   bad: number;
 }
 
-function runOne(
+/** One server's flat-out load, in a process of its own ({@link ./load.ts}). */
+function startLoad(
   url: string,
-  name: string,
   method: 'GET' | 'POST',
   requests: { headers: Record<string, string>; body?: string }[],
-): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    let next = 0;
-    autocannon(
-      {
-        url,
-        method,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        // Each connection plays one boat (or one watcher).
-        setupClient: (client) => {
-          const r = requests[next++ % requests.length];
-          client.setHeaders(r.headers);
-          if (r.body) client.setBody(r.body);
-        },
-      },
-      (err, result) => {
-        if (err) return reject(err);
-        resolve({
-          name,
-          rps: result.requests.average,
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          max: result.latency.max,
-          total: result.requests.total,
-          bad: result.non2xx + result.errors + result.timeouts,
-        });
-      },
-    );
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts'], {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`load process ended (${code})`))),
+  );
+  const nextLine = async () => {
+    const next = await Promise.race([lines.next(), exited]);
+    if (next.done) throw new Error('load process closed its output');
+    return next.value;
+  };
+  child.stdin!.write(
+    JSON.stringify({ url, method, connections: CONNECTIONS, seconds: SECONDS, requests }) + '\n',
+  );
+  return {
+    ready: nextLine().then((l) => {
+      if (l !== 'ready') throw new Error(`load process: ${l}`);
+    }),
+    go: async () => {
+      child.stdin!.write('go\n');
+      return JSON.parse(await nextLine()) as Omit<Figures, 'name'>;
+    },
+    kill: () => child.kill(),
+  };
 }
 
 /**
- * Flat out against each process at once ({@link CONNECTIONS} connections each): requests per
- * second add up; the percentiles given are the worst process's.
+ * Flat out against each process at once ({@link CONNECTIONS} connections each, from a load
+ * process of its own): requests per second add up; the percentiles given are the worst
+ * process's.
  */
 async function run(
   urls: string[],
@@ -163,25 +167,28 @@ async function run(
   method: 'GET' | 'POST',
   requests: { headers: Record<string, string>; body?: string }[],
 ): Promise<Figures> {
-  const all = await Promise.all(
-    urls.map((url, k) =>
-      runOne(
-        url,
-        name,
-        method,
-        requests.filter((_, i) => i % urls.length === k),
-      ),
+  const loads = urls.map((url, k) =>
+    startLoad(
+      url,
+      method,
+      requests.filter((_, i) => i % urls.length === k),
     ),
   );
-  return {
-    name,
-    rps: all.reduce((n, f) => n + f.rps, 0),
-    p50: Math.max(...all.map((f) => f.p50)),
-    p99: Math.max(...all.map((f) => f.p99)),
-    max: Math.max(...all.map((f) => f.max)),
-    total: all.reduce((n, f) => n + f.total, 0),
-    bad: all.reduce((n, f) => n + f.bad, 0),
-  };
+  try {
+    await Promise.all(loads.map((l) => l.ready));
+    const all = await Promise.all(loads.map((l) => l.go()));
+    return {
+      name,
+      rps: all.reduce((n, f) => n + f.rps, 0),
+      p50: Math.max(...all.map((f) => f.p50)),
+      p99: Math.max(...all.map((f) => f.p99)),
+      max: Math.max(...all.map((f) => f.max)),
+      total: all.reduce((n, f) => n + f.total, 0),
+      bad: all.reduce((n, f) => n + f.bad, 0),
+    };
+  } finally {
+    for (const l of loads) l.kill();
+  }
 }
 
 /**
@@ -337,9 +344,21 @@ async function startProcesses(setup: Setup, dataDir: string) {
   return { bases, stop };
 }
 
-async function bench(setup: Setup): Promise<Outcome> {
+/** A set-up's processes kept running after its own runs, for the alternating rounds. */
+interface Running {
+  outcome: Outcome;
+  reportUrls: string[];
+  posts: { headers: Record<string, string>; body?: string }[];
+  close: () => Promise<void>;
+}
+
+async function bench(setup: Setup): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
   const { bases, stop } = await startProcesses(setup, dataDir);
+  const close = async () => {
+    await stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   const base = bases[0];
   try {
     console.log(`\n== ${setup.name} ==`);
@@ -384,62 +403,103 @@ async function bench(setup: Setup): Promise<Outcome> {
     ]);
     print(mixedReports);
     print(mixedWatches);
-    return { setup, ceiling, steady };
-  } finally {
-    await stop();
-    await rm(dataDir, { recursive: true, force: true });
+    return { outcome: { setup, ceiling, steady }, reportUrls, posts, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * The two ceilings of the ratio measured in turns, one after the other: this machine's own
+ * speed drifts from minute to minute (one SQLite process gave 5 800 to 12 200 reports/s on the
+ * same code), and ceilings measured minutes apart compared that drift more than the servers.
+ */
+async function alternatingRounds(sqlite: Running, pg: Running): Promise<number> {
+  console.log(
+    `\nFlat out in turns, ${ROUNDS} rounds (${sqlite.outcome.setup.name}, then ${pg.outcome.setup.name}):`,
+  );
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let r = 1; r <= ROUNDS; r++) {
+    const a = await run(sqlite.reportUrls, `round ${r}: SQLite`, 'POST', sqlite.posts);
+    print(a);
+    const b = await run(pg.reportUrls, `round ${r}: PostgreSQL`, 'POST', pg.posts);
+    print(b);
+    ours.push(a.rps);
+    theirs.push(b.rps);
+  }
+  return median(theirs) / median(ours);
 }
 
 async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
-  if (DATABASES.includes('sqlite')) {
-    outcomes.push(await bench({ name: 'SQLite, 1 process', processes: 1, databaseUrl: null }));
-  }
-  if (!DATABASES.includes('postgres')) {
-    // not asked for
-  } else if (postgresBin()) {
-    const cluster = await startCluster({ durable: true });
-    try {
-      for (const processes of PG_PROCESSES) {
-        const url = new URL(cluster.url);
-        const name = `quillmar_bench_${processes}`;
-        await adminQuery(cluster.url, `create database ${name}`);
-        url.pathname = `/${name}`;
-        outcomes.push(
-          await bench({
+  let sqlite: Running | null = null;
+  let ratio: number | null = null;
+  const ratioProcesses = Math.max(...PG_PROCESSES);
+  try {
+    if (DATABASES.includes('sqlite')) {
+      sqlite = await bench({ name: 'SQLite, 1 process', processes: 1, databaseUrl: null });
+      outcomes.push(sqlite.outcome);
+    }
+    if (!DATABASES.includes('postgres')) {
+      // not asked for
+    } else if (postgresBin()) {
+      const cluster = await startCluster({ durable: true });
+      try {
+        for (const processes of PG_PROCESSES) {
+          const url = new URL(cluster.url);
+          const name = `quillmar_bench_${processes}`;
+          await adminQuery(cluster.url, `create database ${name}`);
+          url.pathname = `/${name}`;
+          const pg = await bench({
             name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
             processes,
             databaseUrl: url.toString(),
-          }),
-        );
+          });
+          outcomes.push(pg.outcome);
+          try {
+            if (sqlite && processes === ratioProcesses && ROUNDS > 0) {
+              ratio = await alternatingRounds(sqlite, pg);
+            }
+          } finally {
+            await pg.close();
+            // Its bloated table would be vacuumed during the next set-up's runs.
+            await adminQuery(cluster.url, `drop database ${name} with (force)`);
+          }
+        }
+      } finally {
+        cluster.stop();
       }
-    } finally {
-      cluster.stop();
+    } else {
+      console.log('\nPostgreSQL (pg_ctl, initdb) not found: only SQLite was measured.');
     }
-  } else {
-    console.log('\nPostgreSQL (pg_ctl, initdb) not found: only SQLite was measured.');
+  } finally {
+    await sqlite?.close();
   }
 
   console.log(
     `\nReports: ceiling (flat out) and p99 at a steady ${GOAL_RPS}/s, goal p99 < ${GOAL_P99_MS} ms ` +
       `and ceiling ≥ ${2 * GOAL_RPS}/s:`,
   );
-  const sqlite = outcomes.find((o) => o.setup.databaseUrl === null);
   for (const { setup, ceiling, steady } of outcomes) {
-    if (setup.processes === 4 && sqlite) {
-      const ratio = ceiling.rps / sqlite.ceiling.rps;
-      console.log(
-        `${setup.name.padEnd(26)} ceiling ${ratio.toFixed(2)} × one SQLite process's ` +
-          `(goal ≥ 2)   ${ratio >= 2 ? 'met' : 'NOT met'}`,
-      );
-    }
     const steadyOk = steady.rps >= GOAL_RPS * 0.98 && steady.p99 < GOAL_P99_MS && steady.bad === 0;
     console.log(
       `${setup.name.padEnd(26)} ceiling ${ceiling.rps.toFixed(0).padStart(5)} reports/s ` +
         `(≥ ${2 * GOAL_RPS}: ${ceiling.rps >= 2 * GOAL_RPS ? 'met' : 'NOT met'})   ` +
         `steady p99 ${String(steady.p99).padStart(5)} ms (${steady.rps.toFixed(0)}/s served, ` +
         `${steady.bad} failed; < ${GOAL_P99_MS} ms: ${steadyOk ? 'met' : 'NOT met'})`,
+    );
+  }
+  if (ratio !== null) {
+    console.log(
+      `PostgreSQL, ${ratioProcesses} processes: median of the rounds ${ratio.toFixed(2)} × one ` +
+        `SQLite process's (goal ≥ 2)   ${ratio >= 2 ? 'met' : 'NOT met'}`,
     );
   }
 }
