@@ -72,8 +72,23 @@ test('two crew members share a boat, see each other’s tracks and export one as
   const offer = a.getByText('Recommandé à 10 s pour 8 nds — appliquer');
   await offer.waitFor();
   await shot(a, 'boat-recommendation.png');
+  // the field shows the applied interval in the same frame as the offer goes
+  await a.evaluate(() => {
+    const w = window as unknown as { seenWithoutOffer?: string[] };
+    w.seenWithoutOffer = [];
+    const field = document.querySelector<HTMLInputElement>('[data-testid="boat-trackIntervalSec"]');
+    new MutationObserver(() => {
+      if (!document.body.innerText.includes('Recommandé à')) w.seenWithoutOffer?.push(field!.value);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await offer.click();
   await offer.waitFor({ state: 'detached' });
+  assert.equal(
+    await a.evaluate(
+      () => (window as unknown as { seenWithoutOffer: string[] }).seenWithoutOffer[0],
+    ),
+    '10',
+  );
   assert.equal(await a.getByTestId('boat-trackIntervalSec').inputValue(), '10');
   await a.getByText(/Un point tous les 10 s ≈ un point tous les 41 m à 8 nds\./).waitFor();
   await a.getByText('Partager ce bateau (obtenir un code)').click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, TOUCH_TARGET } from '../app/colors';
@@ -53,8 +53,9 @@ function NumberField({
   const [hint, setHint] = useState<string | null>(null);
   const typed = useRef(text);
   // A value changed elsewhere (the recommendation, a sync, a join) replaces the text; the
-  // user's own typing ("1," on the way to "1,2") is left alone.
-  useEffect(() => {
+  // user's own typing ("1," on the way to "1,2") is left alone. Before paint, so that no frame
+  // shows the new recommendation state beside the old number.
+  useLayoutEffect(() => {
     if (parseNumberText(typed.current) !== value) {
       typed.current = String(value);
       setText(String(value));
