@@ -191,6 +191,13 @@ async function secondaryCheck(): Promise<void> {
   else await tryResolve();
 }
 
+/**
+ * A trail position to 6 decimals (at most 0.06 m off, far below the GPS's own error): the
+ * report goes out every 15 s, often over a weak signal at anchor, and the positions' full
+ * doubles made up nearly half of its 24 KB.
+ */
+const trailDegrees = (deg: number) => Math.round(deg * 1e6) / 1e6;
+
 function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
   if (!rec.watch || rec.startedAt === null) return null;
   return {
@@ -201,7 +208,7 @@ function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
     startedAt: new Date(rec.startedAt).toISOString(),
     position: rec.lastFix ? { lat: rec.lastFix.lat, lon: rec.lastFix.lon } : null,
     distanceM: rec.status ? rec.status.distanceM : null,
-    trail: rec.trail.map((p): [number, number] => [p.lat, p.lon]),
+    trail: rec.trail.map((p): [number, number] => [trailDegrees(p.lat), trailDegrees(p.lon)]),
     alarm: rec.alarm,
     alarmAt: alarmAt === null ? null : new Date(alarmAt).toISOString(),
     active,
