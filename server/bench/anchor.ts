@@ -87,14 +87,14 @@ async function json(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A boat swinging round its anchor: 600 positions, to 6 decimals as the phone sends them. */
+/** A boat swinging round its anchor: 600 positions, to 5 decimals as the phone sends them. */
 function report(watcherId: string, i: number) {
   const anchor = { lat: 46.15 + i * 1e-3, lon: -1.25 };
   const trail = Array.from({ length: 600 }, (_, k) => {
     const a = (k / 600) * 2 * Math.PI;
     return [
-      Number((anchor.lat + 2.5e-4 * Math.sin(a)).toFixed(6)),
-      Number((anchor.lon + 3.6e-4 * Math.cos(a)).toFixed(6)),
+      Number((anchor.lat + 2.5e-4 * Math.sin(a)).toFixed(5)),
+      Number((anchor.lon + 3.6e-4 * Math.cos(a)).toFixed(5)),
     ];
   });
   return {

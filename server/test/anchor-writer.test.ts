@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { fixedQueryOf, type OpenDatabase, openDatabase } from '../src/db/index.js';
 import { AnchorSessionWriter, saveReportsInOneStatement } from '../src/repositories/anchor.js';
 import { freshPgDatabase, TEST_PG_URL } from './helpers.js';
@@ -189,6 +191,55 @@ describe('group commit of anchor reports', () => {
     const after = await stored();
     assert.equal(after[owners[30]], `{"watcherId":null,"n":"${names[0]}"}`);
     assert.equal(after[owners[34]], `{"watcherId":null,"n":"${names[1]}"}`);
+  });
+
+  it("writes a boat's report over PostgreSQL on its row's own page", async (t) => {
+    if (!TEST_PG_URL) return t.skip('PostgreSQL only');
+    const now = Date.now();
+    await database.db
+      .insertInto('sessions')
+      .values({ token_hash: 'in-place', user_id: owners[40], created_at: now, last_used_at: now })
+      .execute();
+    const limits = { idleMs: 60_000, maxMs: 60_000, touchEveryMs: 3600_000 };
+    // A phone's report: 600 positions to 5 decimals, GPS noise on a boat swinging round.
+    const rest = (n: number) => {
+      const trail = Array.from({ length: 600 }, (_, k) => {
+        const a = ((k + n) / 600) * 2 * Math.PI;
+        const noise = (((k * 7919) % 5) - 2) * 1e-5;
+        const lat = (46.15 + 2.5e-4 * Math.sin(a) + noise).toFixed(5);
+        return `[${lat},${(-1.25 + 3.6e-4 * Math.cos(a) - noise).toFixed(5)}]`;
+      });
+      return `"boatName":"Ar Men","n":${n},"trail":[${trail.join(',')}],"active":true}`;
+    };
+    // The table as a deployment's: rows of reports like this one, not the small ones above.
+    await sql`delete from anchor_sessions`.execute(database.db);
+    await sql`vacuum anchor_sessions`.execute(database.db);
+    const writer = writerOf(1, false);
+    // Counted within one transaction, where the database gives its own figures at once.
+    const counts = await database.db.transaction().execute(async (trx) => {
+      const figures = async () => {
+        const { rows } = await sql<{ updated: string; onPage: string }>`
+          select pg_stat_get_xact_tuples_updated('anchor_sessions'::regclass) as updated,
+            pg_stat_get_xact_tuples_hot_updated('anchor_sessions'::regclass) as "onPage"`.execute(
+          trx,
+        );
+        return { updated: Number(rows[0].updated), onPage: Number(rows[0].onPage) };
+      };
+      const before = await figures();
+      for (const n of [0, 1]) {
+        await saveReportsInOneStatement(
+          fixedQueryOf(trx),
+          [{ tokenHash: 'in-place', watcherId: null, rest: rest(n), seq: writer.nextSeq() }],
+          limits,
+        );
+      }
+      const after = await figures();
+      return { updated: after.updated - before.updated, onPage: after.onPage - before.onPage };
+    });
+    // On the old version's page, without new index entries: a later write prunes the old one
+    // there, and the table stays at a page a boat instead of a new page a report.
+    assert.deepEqual(counts, { updated: 1, onPage: 1 });
+    assert.match((await stored())[owners[40]], /"n":1,/);
   });
 
   it('fails only the report that cannot be stored, not the others of its group', async () => {

@@ -214,12 +214,12 @@ describe('anchor session', () => {
     expect(trail[0]).toEqual(destination(ANCHOR, 5, 1));
     await jest.advanceTimersByTimeAsync(15_000);
     const seen = await seenByB((s) => s.active && s.trail.length === 600, 'the full trail');
-    // to 6 decimals: a centimetre or so off, and the report about half the size
+    // to 5 decimals: under a metre off, and the report half the size
     seen.trail.forEach(([lat, lon], k) => {
-      expect(Math.abs(lat - trail[k].lat)).toBeLessThanOrEqual(5e-7);
-      expect(Math.abs(lon - trail[k].lon)).toBeLessThanOrEqual(5e-7);
+      expect(Math.abs(lat - trail[k].lat)).toBeLessThanOrEqual(5e-6);
+      expect(Math.abs(lon - trail[k].lon)).toBeLessThanOrEqual(5e-6);
     });
-    expect(JSON.stringify(seen.trail).length).toBeLessThan(600 * 24);
+    expect(JSON.stringify(seen.trail).length).toBeLessThan(600 * 21);
     await anchor.stopWatch();
   });
 

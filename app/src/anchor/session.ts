@@ -192,11 +192,12 @@ async function secondaryCheck(): Promise<void> {
 }
 
 /**
- * A trail position to 6 decimals (at most 0.06 m off, far below the GPS's own error): the
- * report goes out every 15 s, often over a weak signal at anchor, and the positions' full
- * doubles made up nearly half of its 24 KB.
+ * A trail position to 5 decimals, at most 0.6 m off: below the GPS's own error, and a third of a
+ * pixel on the watcher's chart (zoom 15, about 1.7 m a pixel here). The report goes out every 15 s,
+ * often over a weak signal at anchor; full doubles made it 24 KB, this 12 KB, and over
+ * PostgreSQL it then packs small enough to be written over its boat's row in place.
  */
-const trailDegrees = (deg: number) => Math.round(deg * 1e6) / 1e6;
+const trailDegrees = (deg: number) => Math.round(deg * 1e5) / 1e5;
 
 function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
   if (!rec.watch || rec.startedAt === null) return null;

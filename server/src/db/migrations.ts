@@ -245,6 +245,24 @@ const migrations: Record<string, Migration> = {
         end $$`.execute(db);
     },
   },
+  '008_report_in_place': {
+    async up(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // A report written over its boat's row stays on the row's page when no indexed column
+      // changes and both versions fit in the page: no new index entries, the old version pruned
+      // by a later write, the table a page a boat however many reports come (otherwise each
+      // report took a new page, the table grew by gigabytes between two autovacuums, and every
+      // write waited to extend it). The watchers' lookup keeps its index without the time, which
+      // each report changes; it reads the few rows of one watcher.
+      await sql`drop index anchor_sessions_watcher`.execute(db);
+      await sql`create index anchor_sessions_watcher on anchor_sessions (watcher_id)`.execute(db);
+      // The phones' 12 KB report packs to under 3 KB; packed from the usual 2 KB on (a short
+      // trail too), and kept in the row. A new row leaves half its page for its next version.
+      await sql`alter table anchor_sessions reset (toast_tuple_target)`.execute(db);
+      await sql`alter table anchor_sessions alter column report set storage main`.execute(db);
+      await sql`alter table anchor_sessions set (fillfactor = 50)`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
