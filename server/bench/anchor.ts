@@ -87,14 +87,22 @@ async function json(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A boat swinging round its anchor: 600 positions, to 5 decimals as the phone sends them. */
+/**
+ * A boat swinging round its anchor: 600 positions to 5 decimals as the phone sends them, with a
+ * GPS's scatter of a metre or two (a smooth curve packs much smaller than a real trail).
+ */
 function report(watcherId: string, i: number) {
   const anchor = { lat: 46.15 + i * 1e-3, lon: -1.25 };
+  let seed = i + 1;
+  const scatter = () => {
+    seed = (seed * 16_807) % 2_147_483_647;
+    return (seed / 2_147_483_647 - 0.5) * 3.6e-5; // ±2 m
+  };
   const trail = Array.from({ length: 600 }, (_, k) => {
     const a = (k / 600) * 2 * Math.PI;
     return [
-      Number((anchor.lat + 2.5e-4 * Math.sin(a)).toFixed(5)),
-      Number((anchor.lon + 3.6e-4 * Math.cos(a)).toFixed(5)),
+      Number((anchor.lat + 2.5e-4 * Math.sin(a) + scatter()).toFixed(5)),
+      Number((anchor.lon + 3.6e-4 * Math.cos(a) + scatter()).toFixed(5)),
     ];
   });
   return {
