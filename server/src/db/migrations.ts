@@ -256,7 +256,7 @@ const migrations: Record<string, Migration> = {
       // each report changes; it reads the few rows of one watcher.
       await sql`drop index anchor_sessions_watcher`.execute(db);
       await sql`create index anchor_sessions_watcher on anchor_sessions (watcher_id)`.execute(db);
-      // The phones' 12 KB report packs to under 3 KB; packed from the usual 2 KB on (a short
+      // The phones' 12 KB report packs to under 4 KB; packed from the usual 2 KB on (a short
       // trail too), and kept in the row. A new row leaves half its page for its next version.
       await sql`alter table anchor_sessions reset (toast_tuple_target)`.execute(db);
       await sql`alter table anchor_sessions alter column report set storage main`.execute(db);
