@@ -29,6 +29,11 @@ export interface AnchorSession {
   alarm: boolean;
   secondary: SecondaryAlarm[];
   watcherName: string | null;
+  /**
+   * The server said nobody watches this boat: the named watcher left the crew or was removed
+   * (false until a report says so).
+   */
+  watcherLost: boolean;
 }
 
 /** Who is alerted on another phone; given when the watch is armed. */
@@ -74,6 +79,7 @@ const EMPTY: AnchorSession = {
   alarm: false,
   secondary: [],
   watcherName: null,
+  watcherLost: false,
 };
 
 const NO_IDENTITY = { watcherId: null, watcherName: null, boatName: null };
@@ -216,6 +222,18 @@ function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
   };
 }
 
+/**
+ * The server's word on the watcher: `watched: false` to a report naming one means that nobody's
+ * phone rings for this boat. Only a plain boolean counts; an older server says nothing.
+ */
+function noteWatched(sent: AnchorReport, reply: { watched?: unknown } | null | undefined): void {
+  if (!sent.active || sent.watcherId === null || sent.watcherId !== identity.watcherId) return;
+  const watched = reply?.watched;
+  if (typeof watched !== 'boolean') return;
+  const rec = anchorStore.get();
+  if (rec.watch && rec.watcherLost !== !watched) update({ watcherLost: !watched });
+}
+
 // Reports go out one at a time, in the order they were made: the final `active: false` report
 // must be the last one the server sees. While one is on its way only the latest waits behind it.
 let reportInFlight: Promise<void> | null = null;
@@ -225,7 +243,8 @@ async function postReports(first: AnchorReport): Promise<void> {
   let next: AnchorReport | null = first;
   while (next) {
     try {
-      await api.postAnchorSession(next);
+      const reply = await api.postAnchorSession<{ watched?: unknown }>(next);
+      noteWatched(next, reply);
     } catch {
       // offline: the next report carries the state of that moment
     }

@@ -119,4 +119,21 @@ describe('AnchorControls', () => {
       '⚠ Non connecté : l’alerte à distance ne part pas.',
     );
   });
+
+  it('says on the card, and over the alarm, that nobody watches once the server says so', async () => {
+    phone.location.current = fakePosition(46.01, -1.155, { accuracy: 4 });
+    render(<AnchorControls />);
+    fireEvent.press(screen.getByTestId('anchor-open'));
+    fireEvent.press(screen.getByTestId('anchor-drop'));
+    await settle();
+    act(() => anchorStore.set({ ...anchorStore.get(), watcherName: 'Bea' }));
+    expect(screen.getByTestId('anchor-card-watcher')).toHaveTextContent('→ alerte Bea');
+    act(() => anchorStore.set({ ...anchorStore.get(), watcherLost: true }));
+    const lost =
+      '⚠ Personne ne veille : Bea n’est plus dans la bordée, son téléphone ne sonnera pas.';
+    expect(screen.getByTestId('anchor-card-unwatched')).toHaveTextContent(lost);
+    expect(screen.queryByText('→ alerte Bea')).toBeNull();
+    act(() => anchorStore.set({ ...anchorStore.get(), alarm: true }));
+    expect(screen.getByTestId('anchor-alarm-unwatched')).toHaveTextContent(lost);
+  });
 });

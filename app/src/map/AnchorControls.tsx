@@ -22,6 +22,7 @@ import {
   alarmCauseText,
   secondaryLabel,
   stepRadius,
+  watcherLine,
 } from './anchor-rules';
 import { BottomSheet } from './BottomSheet';
 import { errorText } from '../platform/http';
@@ -98,6 +99,7 @@ export function AnchorControls({
   // a member no longer listed counts as none
   const effectiveChosen = members.some((m) => m.id === chosen) ? chosen : null;
   const secondary = session.secondary ?? [];
+  const watcherText = watcherLine(session.watcherName, !!session.watcherLost);
 
   if (watch && session.alarm) {
     const dist = session.status ? Math.round(session.status.distanceM) : null;
@@ -116,6 +118,11 @@ export function AnchorControls({
           {secondary.map((code) => (
             <Text key={code} style={styles.alarmText}>{`⚠ ${secondaryLabel(code)}`}</Text>
           ))}
+          {session.watcherLost && watcherText ? (
+            <Text style={styles.alarmText} testID="anchor-alarm-unwatched">
+              {watcherText}
+            </Text>
+          ) : null}
         </View>
         <View>
           <Pressable
@@ -149,8 +156,13 @@ export function AnchorControls({
           <Text style={styles.cardText} testID="anchor-status">
             {anchorStatusText(session.status, watch.radiusM)}
           </Text>
-          {session.watcherName ? (
-            <Text style={styles.cardText}>{`→ alerte ${session.watcherName}`}</Text>
+          {watcherText ? (
+            <Text
+              style={[styles.cardText, session.watcherLost && styles.warn]}
+              testID={session.watcherLost ? 'anchor-card-unwatched' : 'anchor-card-watcher'}
+            >
+              {watcherText}
+            </Text>
           ) : null}
           {session.watcherName && userId === null ? (
             <Text style={[styles.cardText, styles.warn]} testID="anchor-card-signed-out">

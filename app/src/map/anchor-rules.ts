@@ -57,3 +57,15 @@ export function alarmCauseText(outside: boolean, secondary: readonly string[]): 
     return 'Plus de position GPS : la veille ne voit plus le bateau.';
   return 'Le bateau a quitté le cercle de sécurité.';
 }
+
+/**
+ * The watcher line of the anchor card: who is alerted, or, once the server said nobody watches
+ * (the watcher left the crew or was removed), that nobody's phone will ring.
+ */
+export function watcherLine(watcherName: string | null, watcherLost: boolean): string | null {
+  if (!watcherName) return null;
+  if (watcherLost) {
+    return `⚠ Personne ne veille : ${watcherName} n’est plus dans la bordée, son téléphone ne sonnera pas.`;
+  }
+  return `→ alerte ${watcherName}`;
+}

@@ -163,3 +163,38 @@ it('the skipper’s alarm rings on the watcher’s phone within one poll, until 
   await b.remote.stopRemoteWatch();
   expect(b.sound.plays).toBe(2);
 });
+
+it.each([
+  ['leaves the crew', 'leave'],
+  ['is removed by the skipper', 'remove'],
+] as const)(
+  'the skipper is told at once that nobody watches when the watcher %s',
+  async (_case, how) => {
+    const tokenA = await signIn(server, `skipper-${how}@two-phones.test`);
+    const tokenB = await signIn(server, `crew-${how}@two-phones.test`);
+    const crew = await serverJson<{ id: string; joinCode: string }>(
+      server,
+      tokenA,
+      'POST',
+      '/api/bordees',
+      { name: 'Bordée du Fier' },
+    );
+    await serverJson(server, tokenB, 'POST', '/api/bordees/join', { joinCode: crew.joinCode });
+    const idB = String((await serverJson<{ id: string }>(server, tokenB, 'GET', '/api/me')).id);
+
+    const a = phone(tokenA);
+    await a.anchor.armAnchorWatch(ANCHOR, 40, { watcherId: idB, watcherName: 'Bea' });
+    await waitFor(() => a.answered.length > 0, 'the first report');
+    await a.anchor.sendHeartbeat();
+    expect(a.anchor.getSnapshot().watcherLost).toBe(false);
+
+    if (how === 'leave') await serverJson(server, tokenB, 'POST', `/api/bordees/${crew.id}/leave`);
+    else await serverJson(server, tokenA, 'DELETE', `/api/bordees/${crew.id}/members/${idB}`);
+    // the boat drags: the alarm's report is the first answer since, and it says nobody watches
+    await a.tasks.deliver(a.anchor.ANCHOR_TASK, dragging());
+    expect(a.anchor.getSnapshot().alarm).toBe(true);
+    await waitFor(() => a.anchor.getSnapshot().watcherLost, 'the skipper to be told');
+    await a.anchor.disarmAnchorWatch();
+    expect(a.anchor.getSnapshot().watcherLost).toBe(false);
+  },
+);

@@ -6,6 +6,7 @@ import { useKept } from '../api/use-kept';
 import { colors } from '../app/colors';
 import { confirmAlert } from '../platform';
 import { failureText } from './format';
+import { watchWarningFor } from './leave-warning';
 import type { Bordee, CarnetSummary } from './types';
 import { useGuard } from './use-guard';
 import { Button, ErrorText, Field, styles } from './ui';
@@ -63,9 +64,11 @@ export function CarnetsView({
   };
 
   const leave = async () => {
+    const watchWarning = await watchWarningFor(bordeeId);
+    const plain = `Tu ne verras plus les carnets de « ${bordee.name} ». Pour revenir, il faudra son code.`;
     const sure = await confirmAlert({
       title: 'Quitter la bordée',
-      message: `Tu ne verras plus les carnets de « ${bordee.name} ». Pour revenir, il faudra son code.`,
+      message: watchWarning ? `${watchWarning} ${plain}` : plain,
       cancelText: 'Annuler',
       confirmText: 'Quitter',
     });
