@@ -262,6 +262,50 @@ describe('API operations', () => {
     assert.equal((await call(server, 'GET', path, anne.token)).status, 404);
   });
 
+  it('a day written by two members from one version: the second is refused with the first’s text', async () => {
+    const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Deux plumes' }))
+      .body;
+    await call(server, 'POST', '/api/bordees/join', bob.token, { joinCode: crew.joinCode });
+    const carnet = (
+      await call(server, 'POST', `/api/bordees/${crew.id}/carnets`, anne.token, { title: 'Ré' })
+    ).body;
+    const path = `/api/carnets/${carnet.id}/entries`;
+    const write = (who: { token: string }, text: string, baseUpdatedAt?: number | null) =>
+      call(server, 'POST', path, who.token, { day: '2026-07-14', text, baseUpdatedAt });
+    // a day created empty, then written from that empty version
+    const empty = await call(server, 'POST', path, anne.token, { day: '2026-07-14' });
+    const first = await write(anne, 'Vent', null);
+    assert.equal(first.status, 200);
+    // both read "Vent"; Bob saves first, Anne's save from the same version is refused
+    const bobs = await write(bob, 'Grand vent', first.body.updatedAt);
+    assert.equal(bobs.status, 200);
+    assert.ok(bobs.body.updatedAt > first.body.updatedAt);
+    const annes = await write(anne, 'Vent frais', first.body.updatedAt);
+    assert.equal(annes.status, 409);
+    assert.deepEqual(annes.body.current, {
+      day: '2026-07-14',
+      text: 'Grand vent',
+      updatedAt: bobs.body.updatedAt,
+    });
+    for (const [what, text, base, status] of [
+      ['a writer who saw the day empty', 'Vent frais', null, 409],
+      [
+        'the same text again (a save whose answer was lost)',
+        'Grand vent',
+        first.body.updatedAt,
+        200,
+      ],
+      ['from the current version', 'Grand vent, puis calme', bobs.body.updatedAt, 200],
+      ['an older app sending no version', 'Calme', undefined, 200],
+      ['the writer over their own last save', 'Calme plat', first.body.updatedAt, 200],
+    ] as const) {
+      assert.equal((await write(anne, text, base)).status, status, what);
+    }
+    assert.equal(empty.status, 200);
+    const day = (await call(server, 'GET', `/api/carnets/${carnet.id}`, bob.token)).body.entries[0];
+    assert.equal(day.text, 'Calme plat');
+  });
+
   it('refuses with a French sentence and the fitting status', async () => {
     const crew = (await call(server, 'POST', '/api/bordees', anne.token, { name: 'Privée' })).body;
     const carnet = (

@@ -52,8 +52,18 @@ export const api = {
   createCarnet: <T = unknown>(bordeeId: ServerId, title: string) =>
     request<T>('POST', `/api/bordees/${bordeeId}/carnets`, { title }),
   getCarnet: <T = unknown>(carnetId: ServerId) => request<T>('GET', `/api/carnets/${carnetId}`),
-  upsertEntry: <T = unknown>(carnetId: ServerId, day: string, text: string) =>
-    request<T>('POST', `/api/carnets/${carnetId}/entries`, { day, text }),
+  /** `baseUpdatedAt`: the version of the day the text was written from (a conflict is a 409). */
+  upsertEntry: <T = unknown>(
+    carnetId: ServerId,
+    day: string,
+    text: string,
+    baseUpdatedAt?: number | null,
+  ) =>
+    request<T>('POST', `/api/carnets/${carnetId}/entries`, {
+      day,
+      text,
+      ...(baseUpdatedAt === undefined ? {} : { baseUpdatedAt }),
+    }),
   movePhoto: <T = unknown>(photoId: ServerId, day: string) =>
     request<T>('PATCH', `/api/photos/${photoId}`, { day }),
   setPhotoFavorite: <T = unknown>(photoId: ServerId, favorite: boolean) =>

@@ -9,6 +9,7 @@ import { navTaskHandler } from '../nav/task';
 import { tasks } from '../platform';
 import { REMOTE_TASK, remoteTaskHandler } from '../remote/watch';
 import { startPhotoQueue } from '../social';
+import { startDayQueue } from '../social/day-queue';
 import { startTrackQueue } from '../tracks';
 
 /**
@@ -62,6 +63,7 @@ export function runStartupSteps(): void {
     queueStarted = true;
     startTrackQueue().catch(() => {});
     startPhotoQueue().catch(() => {});
+    startDayQueue().catch(() => {});
   });
   const boatLoaded = loadBoat().catch(() => {});
   whenSignedIn(() => {

@@ -7,9 +7,18 @@ import { colors } from '../app/colors';
 import { alerts, confirmAlert, share } from '../platform';
 import { downloadAlbum } from './album';
 import { DayCard } from './DayCard';
+import {
+  dayQueueStore,
+  dropCarnetDays,
+  onDaySent,
+  saveDay,
+  startDayQueue,
+  waitingNewDays,
+} from './day-queue';
 import { failureText, isValidDay, sendingBannerText, todayUtc } from './format';
 import { dropCarnet, isWaiting, pendingForCarnet, settleSent, subscribeCompleted } from './queue';
-import type { Carnet } from './types';
+import type { Carnet, CarnetEntry } from './types';
+import { useStore } from '../app/use-store';
 import { usePhotoQueue } from './use-photo-queue';
 import { useGuard } from './use-guard';
 import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';
@@ -57,6 +66,20 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   }, [fetchCarnet]);
   useEffect(() => subscribeCompleted(() => void load()), [load]);
   useEffect(() => onReconnect(() => void load()), [load]);
+  useEffect(() => {
+    startDayQueue().catch(() => undefined);
+  }, []);
+  useStore(dayQueueStore);
+  // A new day reached the server before its card could listen: the logbook is read again (a
+  // day already shown reloads through its own card).
+  useEffect(
+    () =>
+      onDaySent((id, day) => {
+        const shown = carnet?.entries?.some((e) => e.day === day);
+        if (id === String(carnetId) && !shown) void load();
+      }),
+    [load, carnetId, carnet],
+  );
 
   if (loading) {
     return (
@@ -74,7 +97,17 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
       </View>
     );
   }
-  const entries = carnet.entries ?? [];
+  const serverEntries = carnet.entries ?? [];
+  // Days created on this phone and not yet on the server are shown, waiting, after the others.
+  const entries: CarnetEntry[] = [
+    ...serverEntries,
+    ...waitingNewDays(carnet.id, serverEntries).map((q) => ({
+      id: `waiting-${q.day}`,
+      day: q.day,
+      text: '',
+      photos: [],
+    })),
+  ];
 
   const shareLink = () => {
     const address = absoluteUrl(carnet.publicUrl);
@@ -102,6 +135,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
       setDeleting(true);
       await api.deleteCarnet(carnet.id);
       await dropCarnet(carnet.id).catch(() => undefined);
+      await dropCarnetDays(carnet.id).catch(() => undefined);
       onDeleted();
     } catch (e) {
       setError(failureText(e, 'Suppression impossible.'));
@@ -140,10 +174,10 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
         return;
       }
       try {
-        await api.upsertEntry(carnet.id, newDay, '');
+        // kept on the phone and created when the network lets it
+        await saveDay(carnet.id, newDay, '', null);
         setNewDayOpen(false);
         setNewDay(todayUtc());
-        await load();
       } catch (e) {
         setError(failureText(e, 'Création impossible.'));
       }

@@ -114,7 +114,8 @@ describe('day card', () => {
 
     fireEvent.press(screen.getByText('Enregistrer'));
     await eventually(() => expect(screen.getByText('Enregistré')).toBeTruthy());
-    expect(onReload).toHaveBeenCalledTimes(1);
+    // reloaded once the story is on the server
+    await eventually(() => expect(onReload).toHaveBeenCalledTimes(1));
     const carnet = await serverJson<{ entries: CarnetEntry[] }>(
       server,
       token,

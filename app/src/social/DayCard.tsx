@@ -8,8 +8,10 @@ import { useStore } from '../app/use-store';
 import { pictures, type PickedPicture } from '../platform';
 import { failureText, frenchDayTitle, photoImageUrl, waitingNoteText } from './format';
 import { PhotoViewer } from './PhotoViewer';
+import { dayQueueStore, dropDay, onDaySent, queuedDay, saveDay } from './day-queue';
 import { cancel, enqueue, isWaiting, pendingFor, sentFor, sentPhotoStore } from './queue';
 import { waitingPhotoUri } from './thumbs';
+import type { QueuedDay } from './day-queue';
 import type { CarnetEntry, CarnetPhoto, QueuedPhoto } from './types';
 import { usePhotoQueue } from './use-photo-queue';
 import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';
@@ -80,6 +82,76 @@ function WaitingTile({ item, size }: { item: QueuedPhoto; size: number }) {
   );
 }
 
+const versionOf = (entry: CarnetEntry): number | null =>
+  typeof entry.updatedAt === 'number' ? entry.updatedAt : null;
+
+/** What became of the day written here: waiting for the network, in conflict, or refused. */
+function DayQueueNote({
+  item,
+  onKeepMine,
+  onTakeTheirs,
+  onJoin,
+  onRemove,
+}: {
+  item: QueuedDay;
+  onKeepMine: () => void;
+  onTakeTheirs: () => void;
+  onJoin: () => void;
+  onRemove: () => void;
+}) {
+  if (item.status === 'pending') {
+    return (
+      <Text style={styles.note} testID={`day-waiting-${item.day}`}>
+        {item.text === ''
+          ? '⏳ Journée gardée sur le téléphone : elle sera créée dès que le réseau revient.'
+          : '⏳ Récit gardé sur le téléphone : il partira dès que le réseau revient.'}
+      </Text>
+    );
+  }
+  if (item.status === 'refused') {
+    return (
+      <View style={styles.conflict} testID={`day-refused-${item.day}`}>
+        <Text style={styles.conflictTitle}>{`⚠ Envoi refusé : ${item.refusal ?? ''}`}</Text>
+        <Button label="Retirer" kind="plain" onPress={onRemove} testID={`day-drop-${item.day}`} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.conflict} testID={`day-conflict-${item.day}`}>
+      <Text style={styles.conflictTitle}>
+        ⚠ Un autre équipier a enregistré cette journée pendant que tu écrivais. Ton texte est
+        ci-dessus, le sien ci-dessous : garde le tien, prends le sien ou réunis les deux.
+      </Text>
+      <Text style={styles.theirs} selectable testID={`day-theirs-${item.day}`}>
+        {item.theirs?.text || '(texte illisible : recharge le carnet)'}
+      </Text>
+      <View style={ui.row}>
+        <Button
+          label="Garder le mien"
+          kind="plain"
+          onPress={onKeepMine}
+          style={ui.grow}
+          testID={`day-keep-mine-${item.day}`}
+        />
+        <Button
+          label="Prendre le sien"
+          kind="plain"
+          onPress={onTakeTheirs}
+          style={ui.grow}
+          testID={`day-take-theirs-${item.day}`}
+        />
+        <Button
+          label="Réunir les deux"
+          kind="plain"
+          onPress={onJoin}
+          style={ui.grow}
+          testID={`day-join-${item.day}`}
+        />
+      </View>
+    </View>
+  );
+}
+
 /** One day of a logbook: its story, its photos and those still waiting to be sent. */
 export function DayCard({
   entry,
@@ -94,7 +166,8 @@ export function DayCard({
   onMovePhoto: (photoId: ServerId) => void;
   onDeletePhoto: (photoId: ServerId) => void;
 }) {
-  const [text, setText] = useState(entry.text ?? '');
+  // A story still waiting on the phone stays in the field, not the server's older one.
+  const [text, setText] = useState(() => queuedDay(carnetId, entry.day)?.text || entry.text || '');
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -104,6 +177,25 @@ export function DayCard({
   // Edits made while a save runs must not be taken as saved.
   const latestText = useRef(text);
   const savingNow = useRef(false);
+  // The version of the day the writer started from: the one shown when the field was clean.
+  const baseRef = useRef<number | null>(versionOf(entry));
+  useEffect(() => {
+    if (!changed) baseRef.current = versionOf(entry);
+  }, [entry, changed]);
+  useStore(dayQueueStore);
+  const queued = queuedDay(carnetId, entry.day);
+  // this day reached the server: the logbook shows the server's version of it
+  const reload = useRef(onReload);
+  useEffect(() => {
+    reload.current = onReload;
+  }, [onReload]);
+  useEffect(
+    () =>
+      onDaySent((id, day) => {
+        if (id === String(carnetId) && day === entry.day) void reload.current();
+      }),
+    [carnetId, entry.day],
+  );
   usePhotoQueue(); // renders again on each change of the queue
   useStore(sentPhotoStore);
   const tiles = pendingFor(carnetId, entry.day);
@@ -122,15 +214,33 @@ export function DayCard({
     setSaving(true);
     setError(null);
     try {
-      await api.upsertEntry(carnetId, entry.day, sent);
+      // Kept on the phone first, sent when the network lets it; a conflict is shown below.
+      const base =
+        queued?.status === 'conflict' ? (queued.theirs?.updatedAt ?? null) : baseRef.current;
+      await saveDay(carnetId, entry.day, sent, base);
       setChanged(latestText.current !== sent);
-      await onReload();
     } catch (e) {
       setError(failureText(e, 'Enregistrement impossible.'));
     } finally {
       savingNow.current = false;
       setSaving(false);
     }
+  };
+
+  const takeTheirs = async () => {
+    const theirs = queued?.theirs?.text ?? '';
+    latestText.current = theirs;
+    setText(theirs);
+    setChanged(false);
+    await dropDay(carnetId, entry.day).catch(() => undefined);
+    await onReload();
+  };
+
+  const joinBoth = () => {
+    const joined = `${text}\n\n${queued?.theirs?.text ?? ''}`.trim();
+    latestText.current = joined;
+    setText(joined);
+    setChanged(true);
   };
 
   const add = async (picked: PickedPicture[]) => {
@@ -207,6 +317,16 @@ export function DayCard({
           testID={`add-photos-${entry.day}`}
         />
       </View>
+
+      {queued ? (
+        <DayQueueNote
+          item={queued}
+          onKeepMine={() => void save()}
+          onTakeTheirs={() => void takeTheirs()}
+          onJoin={joinBoth}
+          onRemove={() => void dropDay(carnetId, entry.day)}
+        />
+      ) : null}
 
       {photos.length + tiles.length > 0 ? (
         <View
@@ -357,4 +477,14 @@ const styles = StyleSheet.create({
   },
   cancelText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   note: { color: colors.warn, fontSize: 13 },
+  conflict: {
+    gap: 8,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.warn,
+    backgroundColor: colors.panel2,
+  },
+  conflictTitle: { color: colors.warn, fontSize: 13, fontWeight: '600' },
+  theirs: { color: colors.text, fontSize: 14 },
 });

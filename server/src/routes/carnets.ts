@@ -118,7 +118,10 @@ export async function carnetRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { day: string; text?: string } }>(
+  app.post<{
+    Params: { id: string };
+    Body: { day: string; text?: string; baseUpdatedAt?: number | null };
+  }>(
     '/api/carnets/:id/entries',
     {
       schema: {
@@ -130,23 +133,65 @@ export async function carnetRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             day: { type: 'string', pattern: DAY_PATTERN },
             text: { type: 'string', maxLength: 100_000 },
+            // The version of the day the writer edited from (its `updatedAt`, null for a day
+            // they saw empty or not yet created); absent, the story is written whatever it was.
+            baseUpdatedAt: { type: ['integer', 'null'] },
           },
         },
       },
       bodyLimit: 512 * 1024,
     },
-    async (request) => {
+    async (request, reply) => {
       const carnet = await memberCarnet(request.params.id, request.user!.id);
-      const { day, text = '' } = request.body;
+      const { day, text = '', baseUpdatedAt } = request.body;
       if (!isValidDay(day)) throw refuse(400, INVALID_DAY);
       const userId = request.user!.id;
-      const written = await withinQuota(
+      const outcome = await withinQuota(
         ctx,
         userId,
         (trx) => storyGrowth(trx, carnet.id, day, text, userId),
-        (trx) => upsertEntry(trx, carnet.id, day, text, userId),
+        async (trx) => {
+          if (text === '') {
+            return (await upsertEntry(trx, carnet.id, day, text, userId)) ? 'written' : 'full';
+          }
+          // Checked in the write's own transaction: of two writers from one version, one wins.
+          const was = await trx
+            .selectFrom('carnet_entries')
+            .select(['text', 'updated_at', 'written_by'])
+            .where('carnet_id', '=', carnet.id)
+            .where('day', '=', day)
+            .executeTakeFirst();
+          const changedSince =
+            baseUpdatedAt !== undefined &&
+            was !== undefined &&
+            was.text !== '' &&
+            was.text !== text &&
+            // a writer's own last save is not another's change
+            was.written_by !== userId &&
+            was.updated_at !== baseUpdatedAt;
+          if (changedSince) return { conflict: { text: was.text, updatedAt: was.updated_at } };
+          // The same story again (a save whose answer was lost) keeps its version.
+          if (was?.text === text) return 'written';
+          if (!(await upsertEntry(trx, carnet.id, day, text, userId))) return 'full';
+          // Two saves within one millisecond must still be two versions.
+          if (was && Date.now() <= was.updated_at) {
+            await trx
+              .updateTable('carnet_entries')
+              .set({ updated_at: was.updated_at + 1 })
+              .where('carnet_id', '=', carnet.id)
+              .where('day', '=', day)
+              .execute();
+          }
+          return 'written';
+        },
       );
-      if (!written) {
+      if (typeof outcome === 'object') {
+        return reply.code(409).send({
+          error: 'Cette journée a été modifiée entre-temps par un autre équipier.',
+          current: { day, ...outcome.conflict },
+        });
+      }
+      if (outcome === 'full') {
         throw refuse(
           413,
           `Carnet plein : ${MAX_CARNET_TEXT.toLocaleString('fr-FR')} caractères de récits au plus par carnet.`,
