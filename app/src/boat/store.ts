@@ -199,3 +199,15 @@ export async function renewBoatCode(): Promise<BoatSharing> {
   boatStore.set({ ...boatStore.get(), sharing: next });
   return next;
 }
+
+/**
+ * Forgets the boat (at sign-out: the profile, the sharing record with its join code and members
+ * are that account's): back to the first profile, not shared, both files removed.
+ */
+export async function forgetBoat(): Promise<void> {
+  if (updateTimer !== null) clearTimeout(updateTimer);
+  updateTimer = null;
+  sharingWritten = null;
+  boatStore.set({ profile: firstProfile(), sharing: null });
+  await Promise.all([files().remove(profilePath()), files().remove(sharingPath())]);
+}

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { authStore, completeLogin } from '../api/auth';
@@ -14,6 +16,10 @@ import {
 import { alerts, tasks } from '../platform';
 import type { FakeAlerts, FakeTasks } from '../platform/fakes';
 import { REMOTE_TASK } from '../remote/watch';
+import { boatStore, setBoat, shareBoat } from '../boat/store';
+import { enqueueTrackUpload } from '../tracks/queue';
+import { listTracks, saveTrack } from '../tracks/store';
+import { DAY_QUEUE_FILE, dayQueueStore, saveDay } from './day-queue';
 import { SIGN_OUT_QUESTION, SIGN_OUT_WATCH_WARNING } from './sign-out';
 import { SocialScreen } from './SocialScreen';
 import { eventually } from './test-support';
@@ -39,6 +45,8 @@ afterAll(() => server.dispose());
 beforeEach(async () => {
   await completeLogin(token, { id: 'me' });
 });
+
+const NOTHING_BUT_PROFILE = 'Seront effacés de ce téléphone : le profil du bateau.';
 
 const crews = () => serverJson<Bordee[]>(server, token, 'GET', '/api/bordees');
 const writes = (from: number) => env.requests.slice(from).filter((r) => r.method !== 'GET');
@@ -122,7 +130,11 @@ describe('crew tab', () => {
     doubleTap('social-logout');
     await eventually(() => expect(asked.open).toHaveLength(1));
     expect(question()).toEqual([
-      ['Se déconnecter ?', SIGN_OUT_QUESTION, ['Annuler', 'Se déconnecter']],
+      [
+        'Se déconnecter ?',
+        `${NOTHING_BUT_PROFILE} ${SIGN_OUT_QUESTION}`,
+        ['Annuler', 'Se déconnecter'],
+      ],
     ]);
     await act(async () => asked.press('Annuler'));
     expect(getToken()).toBe(token);
@@ -138,10 +150,54 @@ describe('crew tab', () => {
     });
     fireEvent.press(screen.getByLabelText('Se déconnecter'));
     await eventually(() => expect(asked.open).toHaveLength(1));
-    expect(question()[0][1]).toBe(`${SIGN_OUT_WATCH_WARNING} ${SIGN_OUT_QUESTION}`);
+    expect(question()[0][1]).toBe(
+      `${SIGN_OUT_WATCH_WARNING} ${NOTHING_BUT_PROFILE} ${SIGN_OUT_QUESTION}`,
+    );
     await act(async () => asked.press('Se déconnecter'));
     await eventually(() => expect(authStore.get().user).toBeNull());
     expect(getToken()).toBeNull();
     expect(runner.running.has(REMOTE_TASK)).toBe(false);
+  });
+
+  it('sign-out says what it removes, removes it, and the next account neither sees nor uploads it', async () => {
+    const asked = alerts() as FakeAlerts;
+    // the session of the tests above ended with their sign-out
+    await completeLogin(await signIn(server, 'marin@example.org'), { id: 'marin' });
+    setBoat({ draft: 2.1 });
+    const boat = await shareBoat();
+    const start = Date.now() - 3600_000;
+    const points = [0, 1, 2].map((k) => ({
+      lat: 46.15 + k * 0.001,
+      lon: -1.15,
+      t: start + k * 60_000,
+      sog: 2,
+    }));
+    await saveTrack('sortie-1', start, start + 120_000, points);
+    // a day written for a logbook the server no longer knows stays on the phone, refused
+    await saveDay('inconnu', '2026-07-14', 'Mouillage à l’île d’Aix', null);
+    const docs = env.docDir;
+    const kept = ['boat-profile.json', 'boat-sharing.json', 'tracks', DAY_QUEUE_FILE];
+    await eventually(() => expect(kept.filter((f) => existsSync(docs + f))).toEqual(kept));
+
+    render(<SocialScreen />);
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    await eventually(() => expect(asked.open).toHaveLength(1));
+    expect(asked.open[0].message).toBe(
+      'Seront effacés de ce téléphone : le bateau partagé « Pen Duick » (profil, code et ' +
+        `équipage), 1 trace et 1 journée de carnet en attente d’envoi. ${SIGN_OUT_QUESTION}`,
+    );
+    await act(async () => asked.press('Se déconnecter'));
+    await eventually(() => expect(kept.filter((f) => existsSync(docs + f))).toEqual([]));
+    expect(boatStore.get()).toMatchObject({ sharing: null, profile: { draft: 1.8 } });
+    expect(await listTracks()).toEqual([]);
+    expect(dayQueueStore.get()).toEqual([]);
+
+    // another account on this phone: no boat, no track, nothing sent to the former's boat
+    const before = env.requests.length;
+    const other = await signIn(server, 'suivant@example.org');
+    await completeLogin(other, { id: 'suivant' });
+    await enqueueTrackUpload(String(boat.id), 'sortie-1');
+    expect(env.requests.slice(before).filter((r) => r.url.includes('/tracks'))).toEqual([]);
+    expect(boatStore.get().sharing).toBeNull();
   });
 });

@@ -339,3 +339,12 @@ function refusalText(status: number, body: string): string {
   }
   return `Upload échoué (${status}).`;
 }
+
+/** Empties the queue with its copies (at sign-out: they are that account's photos). */
+export async function clearPhotoQueue(): Promise<void> {
+  photoQueueStore.set([]);
+  sentPhotoStore.set([]);
+  rearm();
+  await files().remove(queueDir());
+  await files().mkdir(queueDir());
+}

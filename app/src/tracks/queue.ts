@@ -106,3 +106,11 @@ async function runPass(): Promise<void> {
     scheduleRetry();
   }
 }
+
+/** Empties the queue and its file (at sign-out: the uploads were for that account's boat). */
+export async function clearTrackQueue(): Promise<void> {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  trackQueueStore.set([]);
+  await writeTrackQueue([]);
+}

@@ -99,3 +99,8 @@ export async function deleteTrack(id: string): Promise<void> {
     // nothing to tell the user: the list shows what is left
   }
 }
+
+/** Deletes every track file (at sign-out: they are that account's sailing). */
+export async function deleteAllTracks(): Promise<void> {
+  await files().remove(tracksDir());
+}
