@@ -213,6 +213,8 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   assert.equal(await save.innerText(), 'Enregistrer');
   await save.click();
   await a.getByTestId('save-2026-07-13').getByText('Enregistré').waitFor();
+  // kept on the phone at once, on the server as soon as the request is answered
+  await a.getByTestId('day-waiting-2026-07-13').waitFor({ state: 'detached' });
   const stored = (await entries(tokenA, carnet.id)).find((e) => e.day === '2026-07-13');
   assert.equal(stored?.text, 'Départ de La Rochelle, 15 nds de noroît.');
 
