@@ -8,6 +8,7 @@ import { destination } from '../geo/geodesy';
 import type { LatLon } from '../geo/types';
 import type { OverlayLayer } from '../platform/map.types';
 import { segmentKnots } from '../tracks/stats';
+import { thinForChart } from '../tracks/thin';
 import type { TrackPoint } from '../tracks/types';
 
 export interface OverlaySource {
@@ -389,8 +390,10 @@ export function waypointMarkerList(
 }
 
 /** A recorded track coloured by the speed of each segment, on a ramp up to `topKn`. */
-export function trackSpeedSources(points: readonly TrackPoint[], topKn: number): OverlaySource[] {
-  if (points.length < 2) return [];
+export function trackSpeedSources(recorded: readonly TrackPoint[], topKn: number): OverlaySource[] {
+  if (recorded.length < 2) return [];
+  // a long track is drawn thinned; its file and figures keep every point
+  const points = thinForChart(recorded);
   const top = Math.max(1, Number.isFinite(topKn) ? topKn : 1);
   const segments: Geometry[] = [];
   const props: Record<string, unknown>[] = [];
