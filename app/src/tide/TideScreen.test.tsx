@@ -155,3 +155,29 @@ describe('a screen left open past midnight', () => {
     expect(screen.queryByTestId('tide-day-2026-07-13')).toBeNull();
   });
 });
+
+describe('a screen left open past a tide', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 6, 14, 5, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('moves "Prochaine" on once that tide has passed, as the height and curve do', async () => {
+    setTideTarget(AIX);
+    render(<TideScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    const nextText = () =>
+      String(screen.getByText(/^Prochaine (pleine|basse) mer à/).props.children);
+    const first = nextText();
+    const [, h, m] = /à (\d\d):(\d\d)/.exec(first)!;
+    // ten minutes after that tide, the same day
+    const after = new Date(2026, 6, 14, Number(h), Number(m) + 10).getTime() - Date.now();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(after);
+    });
+    const later = nextText();
+    expect(later).not.toBe(first);
+    const [, h2, m2] = /à (\d\d):(\d\d)/.exec(later)!;
+    expect(`${h2}:${m2}` > `${h}:${m}` || /\(/.test(later)).toBe(true);
+  });
+});

@@ -79,10 +79,11 @@ export function TideScreen() {
   const state = loading ? null : done;
   const report = state?.report ?? null;
   const prediction = report?.prediction ?? null;
-  // worked out when the prediction arrives or the day changes, not at every redraw
+  // on the same minute clock as the height and the curve: a tide that has passed gives way
+  const minuteNow = hhmm(now);
   const next = useMemo(
-    () => (prediction ? nextTide(prediction.hlt, today, hhmm(new Date())) : null),
-    [prediction, today],
+    () => (prediction ? nextTide(prediction.hlt, today, minuteNow) : null),
+    [prediction, today, minuteNow],
   );
 
   let body: ReactNode = null;
