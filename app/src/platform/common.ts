@@ -50,8 +50,12 @@ export function baseName(path: string): string {
   return clean.slice(clean.lastIndexOf('/') + 1);
 }
 
-/** A photo on a weak signal takes its time, but a silent server must not hold the queue. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+/**
+ * An upload that sends no bytes (nor gets its reply) for this long is given up. A 12 MB photo at
+ * 80 kB/s takes two and a half minutes and must not be cut for its length, only when the link
+ * goes silent; a silent server must not hold the queue either.
+ */
+export const UPLOAD_STALL_MS = 30_000;
 
 /**
  * A download that receives nothing for this long is given up: a link that died at sea sends

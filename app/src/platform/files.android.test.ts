@@ -3,7 +3,7 @@
 import { Directory, File } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 
-import { DOWNLOAD_STALL_MS, UPLOAD_TIMEOUT_MS } from './common';
+import { DOWNLOAD_STALL_MS, UPLOAD_STALL_MS } from './common';
 import { createNativeFiles } from './files.native';
 
 type Legacy = typeof FS;
@@ -283,7 +283,7 @@ describe('files on the phone', () => {
           () => 'answered',
           (e: Error) => e.message,
         );
-      await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+      await jest.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
       expect(await sent).toBe('Le service ne répond pas.');
     } finally {
       jest.useRealTimers();

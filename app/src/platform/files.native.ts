@@ -9,7 +9,7 @@ import {
   expectedLength,
   stallWatch,
   tempSuffix,
-  UPLOAD_TIMEOUT_MS,
+  UPLOAD_STALL_MS,
   visibleNames,
 } from './common';
 import { NetworkError } from './http';
@@ -123,26 +123,36 @@ export function createNativeFiles(): Files {
 
     // The file part carries the file's own name: the legacy upload takes no other.
     async upload(req) {
-      const task = FS.createUploadTask(req.url, req.path, {
-        httpMethod: req.method ?? 'POST',
-        uploadType: FS.FileSystemUploadType.MULTIPART,
-        fieldName: req.field,
-        mimeType: req.mimeType,
-        parameters: req.fields,
-        headers: req.headers,
-      });
       let timedOut = false;
-      const timer = setTimeout(() => {
+      let task: FS.UploadTask | null = null;
+      // given up when no bytes go out for a while, however long the whole photo takes
+      const watch = stallWatch(UPLOAD_STALL_MS, () => {
         timedOut = true;
-        void task.cancelAsync().catch(() => undefined);
-      }, UPLOAD_TIMEOUT_MS);
+        void task?.cancelAsync().catch(() => undefined);
+      });
+      task = FS.createUploadTask(
+        req.url,
+        req.path,
+        {
+          httpMethod: req.method ?? 'POST',
+          uploadType: FS.FileSystemUploadType.MULTIPART,
+          fieldName: req.field,
+          mimeType: req.mimeType,
+          parameters: req.fields,
+          headers: req.headers,
+        },
+        (p) => {
+          watch.poke();
+          req.onProgress?.(p.totalBytesSent, p.totalBytesExpectedToSend);
+        },
+      );
       let res: Awaited<ReturnType<typeof task.uploadAsync>>;
       try {
         res = await task.uploadAsync();
       } catch {
         throw new NetworkError(timedOut ? 'timeout' : 'offline');
       } finally {
-        clearTimeout(timer);
+        watch.stop();
       }
       // a cancelled task gives no reply
       if (!res || timedOut) throw new NetworkError(timedOut ? 'timeout' : 'offline');

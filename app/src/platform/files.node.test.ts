@@ -275,4 +275,81 @@ describe('network', () => {
       /name="file"; filename="p1.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\xff\xd8\xff\x00\x42\r\n/,
     );
   });
+
+  describe('a big photo over a slow link', () => {
+    const STALL_MS = 500;
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    /**
+     * A link that takes one 64 KiB slice of the body every `msPerSlice`, and after `stopAfter`
+     * slices takes nothing more and never answers (until the upload gives up).
+     */
+    function slowLink(msPerSlice: number, stopAfter = Infinity) {
+      const link = { taken: 0 };
+      const fetchImpl = (async (_url: string, init: RequestInit) => {
+        const reader = (init.body as ReadableStream<Uint8Array>).getReader();
+        let bytes = 0;
+        for (;;) {
+          if (link.taken >= stopAfter) {
+            await new Promise((_ok, fail) =>
+              init.signal!.addEventListener('abort', () => fail(new Error('aborted'))),
+            );
+          }
+          await pause(msPerSlice);
+          if (init.signal!.aborted) throw new Error('aborted');
+          const { done, value } = await reader.read();
+          if (done) break;
+          bytes += value.byteLength;
+          link.taken += 1;
+        }
+        const text = JSON.stringify({ bytes });
+        return {
+          status: 200,
+          statusText: 'OK',
+          ok: true,
+          headers: { get: () => null, forEach: () => undefined },
+          text: async () => text,
+        } as unknown as Response;
+      }) as unknown as typeof fetch;
+      return { link, files: createNodeFiles(root, fetchImpl, { uploadStallMs: STALL_MS }) };
+    }
+
+    const photo = async () => {
+      const path = files.documentDir + 'big.jpg';
+      await files.writeBytes(path, new Uint8Array(3 * 1024 * 1024).fill(9));
+      return path;
+    };
+
+    test('goes through however long it takes while bytes keep going out', async () => {
+      const path = await photo();
+      const { files: slowFiles } = slowLink(40);
+      const started = Date.now();
+      const seen: number[] = [];
+      const res = await slowFiles.upload({
+        url: 'http://127.0.0.1:9/photos',
+        path,
+        field: 'file',
+        mimeType: 'image/jpeg',
+        onProgress: (sent) => seen.push(sent),
+      });
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.text).bytes).toBeGreaterThan(3 * 1024 * 1024);
+      // many times the stall limit, never cut
+      expect(Date.now() - started).toBeGreaterThan(3 * STALL_MS);
+      expect(seen[seen.length - 1]).toBe(JSON.parse(res.text).bytes);
+    });
+
+    test('is given up once no byte goes out for the stall limit', async () => {
+      const path = await photo();
+      const { link, files: slowFiles } = slowLink(10, 5);
+      const outcome = slowFiles
+        .upload({ url: 'http://127.0.0.1:9/photos', path, field: 'file', mimeType: 'image/jpeg' })
+        .then(
+          () => 'answered',
+          (e: Error) => e.name,
+        );
+      expect(await outcome).toBe('NetworkError');
+      expect(link.taken).toBe(5);
+    });
+  });
 });

@@ -10,6 +10,7 @@ import {
   expectedLength,
   stallWatch,
   tempSuffix,
+  UPLOAD_STALL_MS,
   visibleNames,
 } from './common';
 import { NetworkError, readResponse } from './http';
@@ -62,7 +63,11 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 /** Files under `rootDir`: "document/" and "cache/" are created there at once. */
-export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeFetch): Files {
+export function createNodeFiles(
+  rootDir: string,
+  fetchImpl: typeof fetch = nodeFetch,
+  { uploadStallMs = UPLOAD_STALL_MS }: { uploadStallMs?: number } = {},
+): Files {
   const root = nodePath.resolve(rootDir);
   const documentDir = nodePath.join(root, 'document') + nodePath.sep;
   const cacheDir = nodePath.join(root, 'cache') + nodePath.sep;
@@ -187,21 +192,66 @@ export function createNodeFiles(rootDir: string, fetchImpl: typeof fetch = nodeF
         return { status: res.status };
       }),
 
+    // The multipart body is streamed a slice at a time, each slice taken when the connection
+    // wants more: the upload is given up when none is taken (nor the reply comes) for a while,
+    // however long the whole file takes on a slow link.
     async upload(req: UploadRequest): Promise<HttpResponse> {
       const data = await fsp.readFile(localPath(req.path));
-      const form = new FormData();
-      for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
-      form.append(
-        req.field,
-        new Blob([new Uint8Array(data)], { type: req.mimeType }),
-        req.fileName ?? baseName(req.path),
-      );
-      const res = await fetchImpl(req.url, {
-        method: req.method ?? 'POST',
-        headers: req.headers,
-        body: form,
+      const boundary = `quillmar-${Math.random().toString(36).slice(2)}${Date.now()}`;
+      const enc = new TextEncoder();
+      const quote = (v: string) => v.replace(/["\r\n]/g, '_');
+      let head = '';
+      for (const [name, value] of Object.entries(req.fields ?? {})) {
+        head += `--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`;
+      }
+      head +=
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(req.field)}"; ` +
+        `filename="${quote(req.fileName ?? baseName(req.path))}"\r\nContent-Type: ${req.mimeType}\r\n\r\n`;
+      const parts = [enc.encode(head), new Uint8Array(data), enc.encode(`\r\n--${boundary}--\r\n`)];
+      const total = parts.reduce((n, p) => n + p.byteLength, 0);
+      const SLICE = 64 * 1024;
+      const controller = new AbortController();
+      const watch = stallWatch(uploadStallMs, () => controller.abort());
+      let part = 0;
+      let offset = 0;
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(out) {
+          watch.poke();
+          while (part < parts.length && offset >= parts[part].byteLength) {
+            part += 1;
+            offset = 0;
+          }
+          if (part >= parts.length) {
+            out.close();
+            return;
+          }
+          const slice = parts[part].subarray(offset, offset + SLICE);
+          offset += slice.byteLength;
+          sent += slice.byteLength;
+          out.enqueue(slice);
+          req.onProgress?.(sent, total);
+        },
       });
-      return readResponse(res);
+      try {
+        const res = await fetchImpl(req.url, {
+          method: req.method ?? 'POST',
+          headers: {
+            ...req.headers,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(total),
+          },
+          body,
+          signal: controller.signal,
+          duplex: 'half',
+        } as RequestInit);
+        return await readResponse(res);
+      } catch (err) {
+        if (controller.signal.aborted) throw new NetworkError('timeout');
+        throw err;
+      } finally {
+        watch.stop();
+      }
     },
 
     async displayUri(path) {

@@ -14,7 +14,7 @@ import {
   expectedLength,
   stallWatch,
   tempSuffix,
-  UPLOAD_TIMEOUT_MS,
+  UPLOAD_STALL_MS,
   visibleNames,
 } from './common';
 import { NetworkError, readResponse } from './http';
@@ -145,9 +145,54 @@ async function copyEntry(from: string, to: string): Promise<void> {
   await writeVia(to, (w) => w.write(blob));
 }
 
-export function createWebFiles(
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-): Files {
+const defaultFetch: typeof fetch = (input, init) => fetch(input, init);
+
+/** A multipart upload through XMLHttpRequest, given up after a stall of `UPLOAD_STALL_MS`. */
+function xhrUpload(req: UploadRequest, form: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let stalled = false;
+    const watch = stallWatch(UPLOAD_STALL_MS, () => {
+      stalled = true;
+      xhr.abort();
+    });
+    xhr.open(req.method ?? 'POST', req.url);
+    for (const [name, value] of Object.entries(req.headers ?? {}))
+      xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      watch.poke();
+      req.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    };
+    xhr.onprogress = () => watch.poke();
+    xhr.onload = () => {
+      watch.stop();
+      const headers: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({
+        status: xhr.status,
+        statusText: xhr.statusText,
+        ok: xhr.status >= 200 && xhr.status < 300,
+        headers,
+        text: xhr.responseText,
+      });
+    };
+    const fail = () => {
+      watch.stop();
+      reject(new NetworkError(stalled ? 'timeout' : 'offline'));
+    };
+    xhr.onerror = fail;
+    xhr.onabort = fail;
+    xhr.send(form);
+  });
+}
+
+export function createWebFiles(fetchImpl: typeof fetch = defaultFetch): Files {
   const serial = createKeyedQueue();
   // A bad path must reject the call, not throw before it starts: its own key is enough then.
   const key = (path: string) => {
@@ -307,8 +352,13 @@ export function createWebFiles(
       for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
       const typed = blob.type === req.mimeType ? blob : new Blob([blob], { type: req.mimeType });
       form.append(req.field, typed, req.fileName ?? baseName(req.path));
+      // XMLHttpRequest tells how many bytes went out, which fetch does not: the upload is given
+      // up when none go out (nor does the reply come) for a while, however long the photo takes.
+      if (typeof XMLHttpRequest !== 'undefined' && fetchImpl === defaultFetch) {
+        return xhrUpload(req, form);
+      }
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+      const watch = stallWatch(UPLOAD_STALL_MS, () => controller.abort());
       try {
         const res = await fetchImpl(req.url, {
           method: req.method ?? 'POST',
@@ -320,7 +370,7 @@ export function createWebFiles(
       } catch {
         throw new NetworkError(controller.signal.aborted ? 'timeout' : 'offline');
       } finally {
-        clearTimeout(timer);
+        watch.stop();
       }
     },
 

@@ -91,6 +91,33 @@ export const nodeFetch = (async (input: string | URL, init: RequestInit = {}) =>
       if (signal.aborted) req.destroy(new Error('This operation was aborted'));
       signal.addEventListener('abort', () => req.destroy(new Error('This operation was aborted')));
     }
+    if (body && typeof (body as ReadableStream).getReader === 'function') {
+      // a streamed body is read a chunk at a time, as fast as the connection takes it
+      void (async () => {
+        const reader = (body as ReadableStream<Uint8Array>).getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (!req.write(value)) {
+            await new Promise<void>((resume) => {
+              const go = () => {
+                req.off('drain', go);
+                req.off('close', go);
+                resume();
+              };
+              req.on('drain', go);
+              req.on('close', go);
+            });
+          }
+          if (req.destroyed) {
+            await reader.cancel().catch(() => undefined);
+            return;
+          }
+        }
+        req.end();
+      })().catch((err: unknown) => req.destroy(err as Error));
+      return;
+    }
     req.end(data);
   });
 }) as typeof fetch;

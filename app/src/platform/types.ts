@@ -71,6 +71,8 @@ export interface UploadRequest {
   fields?: Record<string, string>;
   headers?: Record<string, string>;
   method?: 'POST' | 'PUT';
+  /** Bytes sent so far and the whole body's size, as they go out. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface KeyStore {

@@ -36,6 +36,17 @@ export function shownPhotos(entry: CarnetEntry, sent: readonly CarnetPhoto[]): C
   return [...photos, ...sent.filter((p) => !held.has(String(p.id)))];
 }
 
+/** What a waiting tile says: how far its upload is, or why it waits. */
+export function waitingText(item: QueuedPhoto): string | null {
+  if (item.status === 'uploading') {
+    return item.progress && item.progress > 0
+      ? `Envoi ${Math.round(item.progress * 100)} %`
+      : 'Envoi…';
+  }
+  if (item.status === 'error') return item.waitReason ?? 'Nouvel essai bientôt';
+  return null;
+}
+
 function WaitingTile({ item, size }: { item: QueuedPhoto; size: number }) {
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
@@ -58,6 +69,10 @@ function WaitingTile({ item, size }: { item: QueuedPhoto; size: number }) {
       {refused ? (
         <Text style={styles.refusal} numberOfLines={4} testID={`waiting-refusal-${item.id}`}>
           {`Envoi refusé : ${item.refusal ?? ''}`}
+        </Text>
+      ) : waitingText(item) ? (
+        <Text style={styles.refusal} numberOfLines={3} testID={`waiting-reason-${item.id}`}>
+          {waitingText(item)}
         </Text>
       ) : null}
       <View style={styles.badge}>

@@ -247,7 +247,11 @@ describe('photo upload queue', () => {
     await started(q);
     q.probe.lostReplies = 1;
     await q.queue.enqueue(id, DAY, [q.picked('a.jpg')]);
-    await waitFor(() => jest.getTimerCount() === 1, 'the retry armed after the lost reply');
+    // the upload's own stall watch is a timer too, until the upload ends
+    await waitFor(
+      () => q.probe.inFlight === 0 && jest.getTimerCount() === 1,
+      'the retry armed after the lost reply',
+    );
     expect(statuses(q)).toEqual([['error', 1]]);
     expect(await serverPhotos(id)).toBe(1);
     jest.advanceTimersByTime(20_000);
@@ -263,6 +267,7 @@ describe('photo upload queue', () => {
       await started(q);
       await q.queue.enqueue(carnetId, DAY, [q.picked('a.jpg')]);
       await written(q, 3, 'the pass of the enqueue');
+      await waitFor(() => q.probe.inFlight === 0, 'the failed upload');
       expect(q.probe.count).toBe(1);
       expect(jest.getTimerCount()).toBe(1);
       for (let i = 2; i <= 4; i++) {

@@ -4,6 +4,7 @@ import { ApiError, getBaseUrl, getToken } from '../api/client';
 import type { ServerId } from '../api/types';
 import { createStore } from '../app/store';
 import { appState, files } from '../platform';
+import { isNetworkError } from '../platform/http';
 import type { CarnetPhoto, PhotoFile, QueuedPhoto, QueuedPhotoStatus, SentPhoto } from './types';
 
 export const PHOTO_QUEUE_DIR = 'upload-queue/';
@@ -255,9 +256,21 @@ async function runPass(): Promise<void> {
     for (const item of photoQueueStore.get().slice()) {
       // a photo refused for good waits for the user to remove it, and holds no one up
       if (!inList(item.id) || item.status === 'refused') continue;
-      change(item.id, () => ({ status: 'uploading' }));
+      change(item.id, () => ({ status: 'uploading', progress: 0, waitReason: undefined }));
       try {
-        const reply = await uploadPhoto(item.carnetId, item.day, { ...item, key: item.id });
+        const reply = await uploadPhoto(
+          item.carnetId,
+          item.day,
+          { ...item, key: item.id },
+          (sent, total) => {
+            // whole percents only: the tile needs no more, and each change redraws the logbook
+            const progress = total > 0 ? Math.floor((sent / total) * 100) / 100 : 0;
+            const now = photoQueueStore.get().find((p) => p.id === item.id);
+            if (now && now.status === 'uploading' && now.progress !== progress) {
+              change(item.id, () => ({ progress }));
+            }
+          },
+        );
         uploaded = true;
         failures = 0;
         const photo = asCarnetPhoto(reply);
@@ -282,7 +295,12 @@ async function runPass(): Promise<void> {
           continue;
         }
         if (inList(item.id))
-          change(item.id, (p) => ({ status: 'error', attempts: p.attempts + 1 }));
+          change(item.id, (p) => ({
+            status: 'error',
+            attempts: p.attempts + 1,
+            progress: undefined,
+            waitReason: waitReasonOf(error),
+          }));
         failures += 1;
         if (failures >= PHOTO_MAX_CONSECUTIVE_FAILURES) break;
       }
@@ -293,6 +311,18 @@ async function runPass(): Promise<void> {
     if (uploaded) for (const entry of completedListeners.slice()) entry.fn();
     rearm();
   }
+}
+
+/** Why a photo waits after a failed try, in a few words for its tile. */
+export function waitReasonOf(error: unknown): string {
+  if (isNetworkError(error)) {
+    return error.kind === 'timeout'
+      ? 'Réseau muet : nouvel essai bientôt'
+      : 'Pas de réseau : envoi à son retour';
+  }
+  if (error instanceof ApiError)
+    return `Serveur indisponible (${error.status}) : nouvel essai bientôt`;
+  return 'Envoi interrompu : nouvel essai bientôt';
 }
 
 /** An upload the server answered with a refusal; `reason` is its own sentence when it gave one. */
@@ -314,6 +344,7 @@ export async function uploadPhoto(
   carnetId: ServerId,
   day: string,
   file: { localUri: string; name: string; type: string; key?: string },
+  onProgress?: (sent: number, total: number) => void,
 ): Promise<unknown> {
   const token = getToken();
   const res = await files().upload({
@@ -324,6 +355,7 @@ export async function uploadPhoto(
     fileName: file.name,
     fields: file.key ? { day, key: file.key } : { day },
     headers: token ? { Authorization: `Bearer ${token}` } : {},
+    onProgress,
   });
   if (res.status >= 400) throw new UploadRefused(res.status, refusalText(res.status, res.text));
   return JSON.parse(res.text);

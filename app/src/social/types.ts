@@ -60,6 +60,10 @@ export interface QueuedPhoto {
   createdAt: number;
   /** The server's reason, for a "refused" photo. */
   refusal?: string;
+  /** Share of the file sent, 0 to 1, while it uploads (not kept in the file). */
+  progress?: number;
+  /** Why it waits after a failed try (no network, a link gone silent…). */
+  waitReason?: string;
 }
 
 /** A photo the queue has sent, shown on its day until a reloaded logbook holds it. */
