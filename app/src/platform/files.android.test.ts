@@ -226,6 +226,7 @@ describe('files on the phone', () => {
         parameters: { dayId: '12' },
         headers: { Authorization: 'Bearer t' },
       },
+      expect.any(Function),
     );
     expect(res).toEqual({
       status: 413,
@@ -283,7 +284,14 @@ describe('files on the phone', () => {
           () => 'answered',
           (e: Error) => e.message,
         );
-      await jest.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+      // bytes going out at 20 s push the limit back: a slow photo is not cut for its length
+      await jest.advanceTimersByTimeAsync(20_000);
+      const progress = legacy.createUploadTask.mock.calls.at(-1)![3]!;
+      progress({ totalBytesSent: 100_000, totalBytesExpectedToSend: 12_000_000 });
+      await jest.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 10_000);
+      expect(upload.cancelAsync).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(upload.cancelAsync).toHaveBeenCalled();
       expect(await sent).toBe('Le service ne répond pas.');
     } finally {
       jest.useRealTimers();
