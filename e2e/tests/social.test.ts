@@ -313,6 +313,8 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   const second = photoOf('14:05:22');
   await a.getByTestId(`photo-${second.id}`).click();
   await a.getByTestId('viewer-delete').click();
+  await a.getByTestId('alert-dialog').getByText('Supprimer la photo ?').waitFor();
+  await a.getByTestId('alert-button-Supprimer').click();
   await a.getByTestId(`photo-${second.id}`).waitFor({ state: 'detached' });
   days = await entries(tokenA, carnet.id);
   assert.deepEqual(takenAt(days, '2026-07-13'), ['09:15:00']);

@@ -98,7 +98,7 @@ describe('logbook view', () => {
     expect(fakeAlerts.open).toEqual([]);
     await eventually(() => expect(sheet.sharedFiles).toHaveLength(1));
     expect(sheet.sharedFiles[0].dialogTitle).toBe('Album « Album du Ré »');
-    expect(sheet.sharedFiles[0].path.endsWith('/Album_du_R_.zip')).toBe(true);
+    expect(sheet.sharedFiles[0].path.endsWith('/Album_du_Ré.zip')).toBe(true);
     expect(
       await eventually(() => screen.getByText('⬇︎  Télécharger les photos (ZIP)')),
     ).toBeTruthy();
@@ -140,8 +140,21 @@ describe('logbook view', () => {
     // the view shows the photo on its new day once it has loaded the logbook again
     await eventually(() => screen.getByTestId('gallery-2026-07-14'));
     layOut('2026-07-14');
-    fireEvent.press(screen.getByTestId(`photo-${photo.id}`));
-    fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+    // deleting from the viewer asks first; cancelled, the photo stays
+    const asked = alerts() as FakeAlerts;
+    const deleteAsked = async (answer: string) => {
+      fireEvent.press(screen.getByTestId(`photo-${photo.id}`));
+      fireEvent.press(screen.getByLabelText('Supprimer la photo'));
+      await eventually(() => expect(asked.open).toHaveLength(1));
+      expect(asked.open[0]).toMatchObject({
+        title: 'Supprimer la photo ?',
+        message: 'La photo sera supprimée du carnet pour toute la bordée.',
+      });
+      await act(async () => asked.press(answer));
+    };
+    await deleteAsked('Annuler');
+    expect((await getCarnet(id)).entries!.some((e) => e.photos.length === 1)).toBe(true);
+    await deleteAsked('Supprimer');
     await eventually(() => expect(screen.queryByTestId(`photo-${photo.id}`)).toBeNull());
     expect((await getCarnet(id)).entries!.every((e) => e.photos.length === 0)).toBe(true);
 

@@ -15,7 +15,7 @@ import {
   startDayQueue,
   waitingNewDays,
 } from './day-queue';
-import { failureText, isValidDay, sendingBannerText, todayUtc } from './format';
+import { failureText, isValidDay, sendingBannerText, todayLocal } from './format';
 import { dropCarnet, isWaiting, pendingForCarnet, settleSent, subscribeCompleted } from './queue';
 import type { Carnet, CarnetEntry } from './types';
 import { useStore } from '../app/use-store';
@@ -31,7 +31,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   // set when the logbook shown is the copy kept on the phone: why, and how old it is
   const [keptText, setKeptText] = useState<string | null>(null);
   const [newDayOpen, setNewDayOpen] = useState(false);
-  const [newDay, setNewDay] = useState(todayUtc);
+  const [newDay, setNewDay] = useState(todayLocal);
   const [moving, setMoving] = useState<ServerId | null>(null);
   const [moveDay, setMoveDay] = useState('');
   const [downloading, setDownloading] = useState(false);
@@ -177,14 +177,14 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
         // kept on the phone and created when the network lets it
         await saveDay(carnet.id, newDay, '', null);
         setNewDayOpen(false);
-        setNewDay(todayUtc());
+        setNewDay(todayLocal());
       } catch (e) {
         setError(failureText(e, 'Création impossible.'));
       }
     });
 
   const openMove = (photoId: ServerId) => {
-    setMoveDay(todayUtc());
+    setMoveDay(todayLocal());
     setMoving(photoId);
   };
 
@@ -200,6 +200,14 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   };
 
   const deletePhoto = async (photoId: ServerId) => {
+    // as for a logbook or a track: a photo deleted is gone for the whole crew
+    const sure = await confirmAlert({
+      title: 'Supprimer la photo ?',
+      message: 'La photo sera supprimée du carnet pour toute la bordée.',
+      cancelText: 'Annuler',
+      confirmText: 'Supprimer',
+    });
+    if (!sure) return;
     try {
       await api.deletePhoto(photoId);
       await load();
@@ -281,7 +289,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
           <Button
             label="＋ Nouvelle journée"
             onPress={() => {
-              setNewDay(todayUtc());
+              setNewDay(todayLocal());
               setNewDayOpen(true);
             }}
             testID="new-day"

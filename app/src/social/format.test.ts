@@ -4,7 +4,7 @@ import {
   isValidDay,
   membersText,
   sendingBannerText,
-  todayUtc,
+  todayLocal,
   waitingNoteText,
 } from './format';
 
@@ -41,9 +41,12 @@ describe('logbook texts', () => {
     expect(isValidDay(text)).toBe(valid);
   });
 
-  it('gives today in UTC, so shortly after midnight in a French summer it is still yesterday', () => {
-    // 00:30 in Paris (UTC+2) on 14 July
-    expect(todayUtc(new Date('2026-07-13T22:30:00Z'))).toBe('2026-07-13');
+  it.each([
+    ['just after midnight in a French summer', '2026-07-13T22:30:00Z', '2026-07-14'],
+    ['just after midnight in a French winter', '2026-01-13T23:10:00Z', '2026-01-14'],
+    ['just before midnight', '2026-07-14T21:50:00Z', '2026-07-14'],
+  ])('proposes the phone’s own date %s (a phone in Paris)', (_case, instant, day) => {
+    expect(todayLocal(new Date(instant), 'Europe/Paris')).toBe(day);
   });
 
   it.each([
@@ -71,8 +74,10 @@ describe('logbook texts', () => {
 
   it.each([
     ['Tour de Bretagne 2026!', 'Tour_de_Bretagne_2026_'],
-    ['Tour de Ré', 'Tour_de_R_'],
-    ['été', '_t_'],
+    ['Tour de Ré', 'Tour_de_Ré'],
+    ['Tour de Ré / Oléron 2026', 'Tour_de_Ré_Oléron_2026'],
+    ['été', 'été'],
+    ['../../secret', '_secret'],
     ['a_b-c', 'a_b-c'],
     ['', 'carnet'],
   ])('names the album of %j %s.zip', (title, name) => {

@@ -30,9 +30,20 @@ export function frenchDayTitle(day: string): string {
   return `${WEEKDAYS[weekday]} ${date} ${capitalised(monthName)} ${year}`;
 }
 
-/** Today as YYYY-MM-DD in UTC, not the phone's local date. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+/**
+ * Today as YYYY-MM-DD on the phone's own calendar: just after midnight the sailor's day has
+ * begun, while in UTC it is still the day before (two hours of it in a French summer).
+ */
+export function todayLocal(now: Date = new Date(), timeZone?: string): string {
+  // no time zone given is the phone's own
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** Four digits, "-", two digits, "-", two digits; nothing else is checked. */
@@ -58,8 +69,13 @@ export function waitingNoteText(count: number): string {
 }
 
 /** The album's file name without ".zip": the title with unsafe runs as "_", or "carnet". */
+/**
+ * The album's file name: the title with each run of other characters than letters (accented
+ * ones too), digits, "_" and "-" made one "_": nothing that a file system or a path could take
+ * for something else.
+ */
 export function albumBaseName(title: string): string {
-  return title.replace(/[^A-Za-z0-9_-]+/g, '_') || 'carnet';
+  return title.normalize('NFC').replace(/[^\p{L}\p{N}_-]+/gu, '_') || 'carnet';
 }
 
 /** An uploaded photo's image at the width the server serves it at. */

@@ -13,6 +13,7 @@ import { heightAt, nearestPort, ymd } from './predictions';
 import { TideCurve } from './TideCurve';
 import { loadTides, TIDE_STATION_FAR_M, type TideReport } from './tide-source';
 import type { TideExtremum } from './types';
+import { frenchTideCredit } from './credit';
 import { useMinuteClock } from './use-minute-clock';
 import {
   coefficientOfDay,
@@ -158,7 +159,7 @@ export function TideScreen() {
           </Text>
         ) : (
           <Text style={styles.footer} testID="tide-credit">
-            {`Marée astronomique calculée sur le téléphone, sans l’effet de la pression ni du vent. Heures en heure légale.\nSource : ${report.station?.attribution ?? ''}`}
+            {`Marée astronomique calculée sur le téléphone, sans l’effet de la pression ni du vent. Heures en heure légale.\nSource : ${frenchTideCredit(report.station?.attribution ?? '')}`}
           </Text>
         )}
       </View>
