@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { loadedSettings } from './runtime-settings';
 
-/** A thin strip saying that the figures below come from local stand-ins, when they do. */
-export function DemoStrip() {
+/** Whether the figures come from the demonstration's local stand-ins. */
+export function useDemoData(): boolean {
   const [demo, setDemo] = useState(false);
   useEffect(() => {
     let alive = true;
@@ -14,6 +14,12 @@ export function DemoStrip() {
       alive = false;
     };
   }, []);
+  return demo;
+}
+
+/** A thin strip saying that the figures below come from local stand-ins, when they do. */
+export function DemoStrip() {
+  const demo = useDemoData();
   if (!demo) return null;
   return (
     <View style={styles.strip} testID="demo-strip">

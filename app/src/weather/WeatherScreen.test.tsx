@@ -49,6 +49,7 @@ beforeEach(() => {
     openMeteoForecastUrl: `${server.url}/v1/forecast`,
     openMeteoMarineUrl: `${server.url}/v1/marine`,
     nominatimUrl: server.url,
+    demoData: false,
   });
   // the first point answers late, the second at once
   server.routes['/v1/forecast'] = (q) => ({
@@ -111,4 +112,34 @@ it('offline, a forecast kept from a spot nearby is named by the coordinates it w
   expect(screen.getByText('11 nds')).toBeTruthy();
   expect(screen.getByTestId('weather-coords')).toHaveTextContent('46.200°, -1.400° · Open-Meteo');
   expect(screen.getByTestId('weather-title')).toHaveTextContent('Météo');
+});
+
+it.each([
+  ['a clear sky at 03:00 is a moon', '2026-07-13T03:00', 0, '🌙'],
+  ['a clear sky at 14:00 is a sun', '2026-07-13T14:00', 0, '☀️'],
+  ['a few clouds at 23:30 are a moon', '2026-07-13T23:30', 1, '🌙'],
+])('%s', async (_case, time, code, icon) => {
+  server.routes['/v1/forecast'] = {
+    body: {
+      current: { time, weather_code: code, wind_speed_10m: 9 },
+      hourly: { time: [] },
+      daily: { time: [] },
+    },
+  };
+  setWeatherTarget(A);
+  render(<WeatherScreen />);
+  await screen.findByText('9 nds');
+  expect(screen.getByTestId('weather-current-icon')).toHaveTextContent(icon);
+});
+
+it.each([
+  [false, /^Données météo et mer : Open-Meteo\.com \(CC BY 4\.0\)/],
+  [true, /^Données météo et mer générées pour la démonstration, pas une prévision/],
+])('with demonstration data %s, credits the weather to whom it came from', async (demo, credit) => {
+  overrideSettings({ demoData: demo });
+  setWeatherTarget(A);
+  render(<WeatherScreen />);
+  await screen.findByText('11 nds');
+  await waitFor(() => expect(screen.getByTestId('weather-attribution')).toHaveTextContent(credit));
+  if (demo) expect(screen.getByTestId('weather-attribution')).not.toHaveTextContent(/Open-Meteo/);
 });

@@ -2,11 +2,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, TOUCH_TARGET } from '../app/colors';
-import { DemoStrip } from '../app/DemoStrip';
+import { DemoStrip, useDemoData } from '../app/DemoStrip';
 import { weatherTargetStore } from '../app/selection';
 import { useChosenPoint } from '../app/use-chosen-point';
 import type { LatLon } from '../geo/types';
 import { beaufort, degToCompass, thunderLevel, weatherCodeInfo } from './interpret';
+import { isNight, nightIcon, parisWallTimeMs } from './night';
 import { fetchWeather, placeName } from './service';
 import type { WeatherForecast, WeatherPoint } from './types';
 import { coordinatesLine, dayLabel, hourLabel, oneDecimal, whole } from './view';
@@ -37,9 +38,23 @@ function Stat(props: { value: string; second?: string; label: string; testID: st
   );
 }
 
-function HourCell({ hour, index }: { hour: WeatherPoint; index: number }) {
+/** Night at the forecast's place at that hour (its times are French legal time). */
+function nightAt(at: LatLon | null, time: string): boolean {
+  const ms = time ? parisWallTimeMs(time) : Date.now();
+  return at !== null && ms !== null && isNight(at.lat, at.lon, ms);
+}
+
+function HourCell({ hour, index, at }: { hour: WeatherPoint; index: number; at: LatLon | null }) {
   const level = thunderLevel(hour.code, hour.precipProbPct, hour.capeJ);
-  const icon = level === 'storm' ? '⛈️' : level === 'risk' ? '⚡' : weatherCodeInfo(hour.code).icon;
+  const dayIcon = weatherCodeInfo(hour.code).icon;
+  const icon =
+    level === 'storm'
+      ? '⛈️'
+      : level === 'risk'
+        ? '⚡'
+        : nightAt(at, hour.time)
+          ? nightIcon(hour.code, dayIcon)
+          : dayIcon;
   return (
     <View style={[styles.cell, level && styles.cellThunder]} testID={`weather-hour-${index}`}>
       <Text style={styles.cellHour}>{hourLabel(hour.time)}</Text>
@@ -54,15 +69,19 @@ function HourCell({ hour, index }: { hour: WeatherPoint; index: number }) {
   );
 }
 
-function Forecast({ forecast }: { forecast: WeatherForecast }) {
+function Forecast({ forecast, at }: { forecast: WeatherForecast; at: LatLon | null }) {
+  const demo = useDemoData();
   const c = forecast.current;
   const info = weatherCodeInfo(c.code);
+  const currentIcon = nightAt(at, c.time) ? nightIcon(c.code, info.icon) : info.icon;
   const level = thunderLevel(c.code, c.precipProbPct, c.capeJ);
   const force = beaufort(c.windKn);
   return (
     <View>
       <View style={styles.card} testID="weather-current">
-        <Text style={styles.currentIcon}>{info.icon}</Text>
+        <Text style={styles.currentIcon} testID="weather-current-icon">
+          {currentIcon}
+        </Text>
         <View>
           <Text style={styles.currentLabel}>{info.label}</Text>
           <Text style={styles.currentTemp}>{c.tempC === null ? '—' : `${whole(c.tempC)}°C`}</Text>
@@ -116,7 +135,7 @@ function Forecast({ forecast }: { forecast: WeatherForecast }) {
         {...{ tabIndex: 0 }}
       >
         {forecast.hourly.map((h, i) => (
-          <HourCell key={h.time || i} hour={h} index={i} />
+          <HourCell key={h.time || i} hour={h} index={i} at={at} />
         ))}
       </ScrollView>
       <Text accessibilityRole="header" style={styles.heading}>
@@ -139,8 +158,9 @@ function Forecast({ forecast }: { forecast: WeatherForecast }) {
         Aide à la décision — vérifie toujours le bulletin marine officiel (Météo-France).
       </Text>
       <Text style={styles.attribution} testID="weather-attribution">
-        Données météo et mer : Open-Meteo.com (CC BY 4.0) · Nom du lieu : © les contributeurs
-        d’OpenStreetMap
+        {demo
+          ? 'Données météo et mer générées pour la démonstration, pas une prévision · Nom du lieu : communes de la zone de démonstration (IGN Admin Express, Licence Ouverte 2.0)'
+          : 'Données météo et mer : Open-Meteo.com (CC BY 4.0) · Nom du lieu : © les contributeurs d’OpenStreetMap'}
       </Text>
     </View>
   );
@@ -227,7 +247,7 @@ export function WeatherScreen() {
             {state.note}
           </Text>
         ) : null}
-        <Forecast forecast={state.forecast} />
+        <Forecast forecast={state.forecast} at={shownAt ?? null} />
       </>
     );
   } else {
