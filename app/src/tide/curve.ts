@@ -52,9 +52,15 @@ export function tideCurveGeometry(
   nowHeightM: number | null,
   box: CurveBox,
 ): CurveGeometry | null {
-  const points = wl
-    .map((p) => ({ m: minuteOf(p.t), h: p.h }))
-    .filter((p) => Number.isFinite(p.m) && Number.isFinite(p.h));
+  // The day the clocks go back holds 02:00–03:00 twice: the clock's hour cannot be drawn twice
+  // on one axis, so a time that does not move on is left out rather than drawn back over.
+  const points: { m: number; h: number }[] = [];
+  for (const p of wl) {
+    const m = minuteOf(p.t);
+    if (!Number.isFinite(m) || !Number.isFinite(p.h)) continue;
+    if (points.length > 0 && m <= points[points.length - 1].m) continue;
+    points.push({ m, h: p.h });
+  }
   if (points.length < 2) return null;
   const heights = [...points.map((p) => p.h), ...extrema.map((e) => e.heightM)];
   const lo = Math.floor(Math.min(...heights));

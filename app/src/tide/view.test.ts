@@ -76,6 +76,27 @@ describe('the tide curve', () => {
     expect(g.xTicks.map((t) => t.x)).toEqual([40, 130, 220, 310, 400]);
   });
 
+  it('draws the day the clocks go back (25 October 2026) without going back over 02:00–03:00', () => {
+    // every 10 minutes of that day in French legal time: 25 hours, 02:00–02:50 twice
+    const clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Paris',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const start = Date.UTC(2026, 9, 24, 22, 0);
+    const day: { t: string; h: number }[] = [];
+    for (let k = 0; k < 150; k++) {
+      const ms = start + k * 600_000;
+      day.push({ t: clock.format(ms), h: 3 + 2.5 * Math.sin(ms / 7_100_000) });
+    }
+    expect(day.filter((p) => p.t === '02:30')).toHaveLength(2);
+    const g = tideCurveGeometry(day, [], null, null, box)!;
+    const xs = g.line.split(' ').map((step) => Number(step.slice(1).split(',')[0]));
+    for (let i = 1; i < xs.length; i++) expect(xs[i]).toBeGreaterThan(xs[i - 1]);
+    expect(xs[0]).toBe(40);
+  });
+
   it('shows no present time on another day, and nothing without a curve', () => {
     expect(tideCurveGeometry(wl, extrema, null, null, box)!.now).toBeNull();
     expect(tideCurveGeometry(wl.slice(0, 1), extrema, 600, 1, box)).toBeNull();
