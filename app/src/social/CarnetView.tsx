@@ -16,7 +16,14 @@ import {
   waitingNewDays,
 } from './day-queue';
 import { failureText, isValidDay, sendingBannerText, todayLocal } from './format';
-import { dropCarnet, isWaiting, pendingForCarnet, settleSent, subscribeCompleted } from './queue';
+import {
+  dropCarnet,
+  isWaiting,
+  pendingForCarnet,
+  settleSent,
+  spaceFreed,
+  subscribeCompleted,
+} from './queue';
 import type { Carnet, CarnetEntry } from './types';
 import { useStore } from '../app/use-store';
 import { usePhotoQueue } from './use-photo-queue';
@@ -136,6 +143,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
       await api.deleteCarnet(carnet.id);
       await dropCarnet(carnet.id).catch(() => undefined);
       await dropCarnetDays(carnet.id).catch(() => undefined);
+      void spaceFreed().catch(() => undefined);
       onDeleted();
     } catch (e) {
       setError(failureText(e, 'Suppression impossible.'));
@@ -210,6 +218,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
     if (!sure) return;
     try {
       await api.deletePhoto(photoId);
+      void spaceFreed().catch(() => undefined);
       await load();
     } catch (e) {
       setError(failureText(e, 'Suppression impossible.'));

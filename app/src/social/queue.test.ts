@@ -470,6 +470,34 @@ describe('photo upload queue', () => {
 });
 
 /** A queue record with its copy in the queue folder. */
+describe('a photo refused for a full storage', () => {
+  it('is tried again once space is freed, and goes through', async () => {
+    const q = freshQueue();
+    const id = await newCarnet('Place libérée');
+    await started(q);
+    // two photos of 0.6 MB under a 1 MB storage: the second is refused for space
+    const padded = (name: string) => {
+      const file = q.picked(name);
+      writeFileSync(file.uri, Buffer.concat([readFileSync(PHOTO), Buffer.alloc(600_000)]));
+      return file;
+    };
+    await q.queue.enqueue(id, DAY, [padded('first.jpg'), padded('second.jpg')]);
+    await waitFor(
+      () => q.queue.photoQueueStore.get().every((p) => p.status === 'refused'),
+      'the refusal',
+    );
+    expect(q.queue.photoQueueStore.get()[0].refusal).toMatch(/^Espace de stockage plein/);
+    const carnet = await serverJson<Carnet>(server, token, 'GET', `/api/carnets/${id}`);
+    const first = carnet.entries!.flatMap((e) => e.photos)[0];
+    // the space comes back: the refused photo waits again and is sent
+    await serverJson(server, token, 'DELETE', `/api/photos/${first.id}`);
+    await q.queue.spaceFreed();
+    await waitFor(() => q.queue.photoQueueStore.get().length === 0, 'the second photo');
+    expect(await serverPhotos(id)).toBe(1);
+    await serverJson(server, token, 'DELETE', `/api/carnets/${id}`);
+  });
+});
+
 function stored(q: Queue, id: string, carnet: string): QueuedPhoto {
   const localUri = `${q.dir}${id}.jpg`;
   copyFileSync(PHOTO, localUri);

@@ -372,6 +372,27 @@ function refusalText(status: number, body: string): string {
   return `Upload échoué (${status}).`;
 }
 
+// The server's refusal when the account's storage is full: it holds only until space is freed.
+const STORAGE_FULL = /stockage plein/i;
+
+/**
+ * Space was freed on the server (a photo, a logbook or a track deleted): the photos refused for
+ * a full storage wait again and are tried once more, at once.
+ */
+export async function spaceFreed(): Promise<void> {
+  await start();
+  const list = photoQueueStore.get();
+  const again = list.filter((p) => p.status === 'refused' && STORAGE_FULL.test(p.refusal ?? ''));
+  if (again.length === 0) return;
+  photoQueueStore.set(
+    list.map((p) =>
+      again.includes(p) ? { ...p, status: 'pending' as const, refusal: undefined } : p,
+    ),
+  );
+  await save();
+  await runPass();
+}
+
 /** Empties the queue with its copies (at sign-out: they are that account's photos). */
 export async function clearPhotoQueue(): Promise<void> {
   photoQueueStore.set([]);

@@ -9,6 +9,7 @@ import type { TracesScreenProps } from '../app/screen-props';
 import { useStore } from '../app/use-store';
 import { getBoatSharing } from '../boat/store';
 import { confirmAlert } from '../platform/dialogs';
+import { spaceFreed } from '../social/queue';
 import { shareTrackGpx } from './gpx-export';
 import { enqueueTrackUpload, trackQueueStore } from './queue';
 import { deleteTrack, getTrack, listTracks } from './store';
@@ -152,6 +153,8 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
       void (async () => {
         try {
           await api.deleteServerTrack(serverId);
+          // photos refused for a full storage may fit now
+          void spaceFreed().catch(() => undefined);
         } catch {
           // the row comes back from the server at the next loading
         }
