@@ -8,6 +8,7 @@ import { installPlatform } from '../platform/registry';
 import { type CannedServer, startCannedServer } from './canned-server';
 import { ymd } from './predictions';
 import { TideScreen } from './TideScreen';
+import { legalWallTimeMs } from '../geo/legal-time';
 
 const KEY = 'abcdefghij0123456789klmn';
 const BASE = `/${KEY}/hdm/spm`;
@@ -126,7 +127,7 @@ describe('the tide screen', () => {
 });
 
 describe('a screen left open past midnight', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 6, 13, 23, 50) }));
+  beforeEach(() => jest.useFakeTimers({ now: new Date(legalWallTimeMs(2026, 7, 13, 23, 50)) }));
   afterEach(() => jest.useRealTimers());
 
   it('moves its next tide and its days to the new day', async () => {
@@ -157,7 +158,7 @@ describe('a screen left open past midnight', () => {
 });
 
 describe('a screen left open past a tide', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 6, 14, 5, 0) }));
+  beforeEach(() => jest.useFakeTimers({ now: new Date(legalWallTimeMs(2026, 7, 14, 5, 0)) }));
   afterEach(() => jest.useRealTimers());
 
   it('moves "Prochaine" on once that tide has passed, as the height and curve do', async () => {
@@ -171,7 +172,8 @@ describe('a screen left open past a tide', () => {
     const first = nextText();
     const [, h, m] = /à (\d\d):(\d\d)/.exec(first)!;
     // ten minutes after that tide, the same day
-    const after = new Date(2026, 6, 14, Number(h), Number(m) + 10).getTime() - Date.now();
+    const after =
+      new Date(legalWallTimeMs(2026, 7, 14, Number(h), Number(m) + 10)).getTime() - Date.now();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(after);
     });

@@ -7,6 +7,7 @@ import { tideTargetStore } from '../app/selection';
 import { useChosenPoint } from '../app/use-chosen-point';
 import { formatHeightM } from '../geo/format';
 import { distanceMeters } from '../geo/geodesy';
+import { legalMinuteOfDay } from '../geo/legal-time';
 import { errorText } from '../platform/http';
 import { nearestTideStation } from './harmonic';
 import { heightAt, nearestPort, ymd } from './predictions';
@@ -105,7 +106,7 @@ export function TideScreen() {
     );
   } else if (report && prediction) {
     const shownDay = dayShownAsToday(prediction.hlt, today);
-    const minute = now.getHours() * 60 + now.getMinutes();
+    const minute = legalMinuteOfDay(now.getTime());
     const heightNow = heightAt(prediction.wl, minute);
     const coeff = coefficientOfDay(shownDay);
     body = (

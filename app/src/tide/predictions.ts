@@ -1,5 +1,6 @@
 // The pure side of the tide predictions: the service's replies, the curve and the port table.
 import { distanceMeters } from '../geo/geodesy';
+import { legalYmd } from '../geo/legal-time';
 import { SHOM_PORTS } from './ports';
 import type { ShomPort, TideDay, TideExtremum, WaterLevel } from './types';
 
@@ -79,9 +80,8 @@ export function nearestPort(lat: number, lon: number): ShomPort {
   return best;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The calendar day of a time in the phone's time zone, YYYY-MM-DD. */
 export function ymd(at: Date): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  // the legal date, as the tide tables give it, whatever the phone's time zone
+  return legalYmd(at.getTime());
 }

@@ -12,6 +12,7 @@ import {
   routeTideOffset,
   ymd,
 } from './index';
+import { legalWallTimeMs } from '../geo/legal-time';
 
 const KEY = 'abcdefghij0123456789klmn';
 const BASE = `/${KEY}/hdm/spm`;
@@ -35,7 +36,7 @@ describe('the harmonic prediction in the SHOM’s shape', () => {
   it('gives whole local days of high and low waters and today’s curve', () => {
     const { station } = nearestTideStation(ROCHELLE);
     // the night summer time ends: a day of 25 hours
-    const now = new Date(2026, 9, 25, 10, 0);
+    const now = new Date(legalWallTimeMs(2026, 10, 25, 10, 0));
     const p = harmonicPrediction(station, now, 3);
     expect(p.date).toBe('2026-10-25');
     expect(p.hlt.map((d) => d.date)).toEqual(['2026-10-25', '2026-10-26', '2026-10-27']);
@@ -52,7 +53,7 @@ describe('the harmonic prediction in the SHOM’s shape', () => {
     expect(p.wl[0].t).toBe('00:00');
     expect(p.wl.at(-1)!.t).toBe('23:55');
     // the curve gives the height now as the predictor does
-    const at = new Date(2026, 9, 25, 14, 37).getTime();
+    const at = new Date(legalWallTimeMs(2026, 10, 25, 14, 37)).getTime();
     expect(heightAt(p.wl, 14 * 60 + 37)).toBeCloseTo(predictHeight(station, at), 1);
   });
 });

@@ -1,6 +1,7 @@
 // Where the tide figures come from: the SHOM when a key and a network are there, otherwise the
 // harmonic prediction of the nearest tide gauge, computed on the phone. Both give the same
 // records, so the tide screen and the route planning read either the same way.
+import { legalHhmm, legalMidnight } from '../geo/legal-time';
 import type { LatLon } from '../geo/types';
 import { errorText } from '../platform/http';
 import { nearestTideStation, predictCurve, predictExtremes, type TideStation } from './harmonic';
@@ -26,15 +27,12 @@ export interface TideReport {
   shomError: string | null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const hhmm = (ms: number) => {
-  const d = new Date(ms);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-};
+// Times in French legal time, as the screen's footer says, whatever the phone's time zone.
+const hhmm = legalHhmm;
 
-/** Local midnight of the day `days` after that of `at` (summer time changes included). */
+/** Legal midnight of the day `days` after that of `at` (summer time changes included). */
 function localMidnight(at: Date, days = 0): number {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + days).getTime();
+  return legalMidnight(at.getTime(), days);
 }
 
 /**

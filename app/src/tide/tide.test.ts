@@ -15,6 +15,7 @@ import {
 } from './index';
 import type * as PredictionsModule from './predictions';
 import type { WaterLevel } from './types';
+import { legalWallTimeMs } from '../geo/legal-time';
 
 type Predictions = typeof PredictionsModule;
 
@@ -158,9 +159,9 @@ describe('heightAt', () => {
   });
 });
 
-it('ymd pads month and day, in local time', () => {
-  expect(ymd(new Date(2026, 6, 13, 23, 59))).toBe('2026-07-13');
-  expect(ymd(new Date(2026, 0, 2, 0, 0))).toBe('2026-01-02');
+it('ymd pads month and day, in French legal time', () => {
+  expect(ymd(new Date(legalWallTimeMs(2026, 7, 13, 23, 59)))).toBe('2026-07-13');
+  expect(ymd(new Date(legalWallTimeMs(2026, 1, 2, 0, 0)))).toBe('2026-01-02');
 });
 
 describe('fetching predictions', () => {

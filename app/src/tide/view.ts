@@ -1,5 +1,6 @@
 // What the tide screen shows, worked out without React.
 import { formatHeightM } from '../geo/format';
+import { legalHhmm } from '../geo/legal-time';
 import type { TideDay, TideExtremum } from './types';
 
 const WEEKDAYS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
@@ -25,7 +26,7 @@ export function dayHeading(date: string, today: string): string {
 
 /** HH:MM of a local time. */
 export function hhmm(at: Date): string {
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return legalHhmm(at.getTime());
 }
 
 /** The prediction's day dated today, else its first day. */
