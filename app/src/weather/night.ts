@@ -1,6 +1,8 @@
 // Night icons: a clear sky at 3 in the morning is a moon, not a sun. Whether it is night is
 // worked out from the sun's height at the forecast's place and hour (no service field needed).
 
+import { legalWallTimeMs } from '../geo/legal-time';
+
 const RAD = Math.PI / 180;
 
 /** The sun's elevation above the horizon in degrees, at a place and instant (within ~0.1°). */
@@ -24,22 +26,7 @@ export function sunElevationDeg(lat: number, lon: number, ms: number): number {
 export function parisWallTimeMs(time: string): number | null {
   const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(time);
   if (!m) return null;
-  const asUtc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]);
-  // the offset in force an hour or so around it: +1 h in winter, +2 h in summer
-  const offsetAt = (ms: number) => {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: 'Europe/Paris',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    }).formatToParts(ms);
-    const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-    return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute')) - ms;
-  };
-  return asUtc - offsetAt(asUtc - offsetAt(asUtc));
+  return legalWallTimeMs(+m[1], +m[2], +m[3], +m[4], +m[5]);
 }
 
 /** Night when the sun's centre is below the horizon with refraction (−0.833°). */
