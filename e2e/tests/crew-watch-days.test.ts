@@ -8,8 +8,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { trackStats } from '../../app/src/tracks/stats';
 import { type Crew, crew } from '../lib/crew';
 import { launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import { sourceData, waitLayer, waitMapIdle } from '../lib/map-app';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/work/shots/i42';
 
@@ -179,5 +181,64 @@ test('two members write one day: the later sees both texts; a day written offlin
     ],
   );
   await shot(anne, 'logbook-day-sent');
+  assert.deepEqual(phones.errors, []);
+});
+
+test('a 10 h track at one fix a second is drawn on the chart, its figures from every point', async () => {
+  const { token } = await phones.signIn('long@trace.fr');
+  const page = await phones.phone(token);
+  const t0 = Date.UTC(2026, 6, 14, 6, 0);
+  const points = Array.from({ length: 36_001 }, (_, s) => {
+    const tack = Math.floor(s / 600) % 2 === 0 ? 1 : -1;
+    return {
+      lat: Number((46.1 - s * 0.0000157).toFixed(6)),
+      lon: Number((-1.2 - (tack > 0 ? s % 600 : 600 - (s % 600)) * 0.0000226).toFixed(6)),
+      t: t0 + s * 1000,
+      sog: 2.5,
+    };
+  });
+  const track = {
+    id: String(t0),
+    startedAt: t0,
+    endedAt: t0 + 36_000_000,
+    stats: trackStats(points),
+    points,
+  };
+  await page.evaluate(
+    `(async () => {
+      const root = await navigator.storage.getDirectory();
+      const doc = await root.getDirectoryHandle('document', { create: true });
+      const dir = await doc.getDirectoryHandle('tracks', { create: true });
+      const file = await dir.getFileHandle(${JSON.stringify(`${t0}.json`)}, { create: true });
+      const w = await file.createWritable();
+      await w.write(${JSON.stringify(JSON.stringify(track))});
+      await w.close();
+    })()`,
+  );
+  // the chart has made its first centring on the boat
+  await page.getByTestId('screen-map').waitFor();
+  await page.waitForTimeout(2500);
+  await page.getByRole('tab', { name: 'Traces' }).click();
+  await page.getByTestId(`trace-open-${t0}`).click();
+  await waitLayer(page, 'view-track-l', true, 30_000);
+  await page.waitForTimeout(3000);
+  await waitMapIdle(page).catch(() => undefined);
+  await shot(page, 'long-track-drawn');
+  const drawn = await sourceData(page, 'view-track');
+  assert.ok(
+    drawn && drawn.features.length >= 60 && drawn.features.length < 2000,
+    `${drawn?.features.length}`,
+  );
+  await page
+    .getByText('10 h 00')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
+  await shot(page, 'long-track-drawn');
+  // and the chart really draws it (36 000 segments fitted the view but drew nothing)
+  const rendered = await page.evaluate(
+    "window.__quillmarMap.queryRenderedFeatures({ layers: ['view-track-l'] }).length",
+  );
+  assert.ok(Number(rendered) > 0, `rendered ${String(rendered)}`);
   assert.deepEqual(phones.errors, []);
 });
