@@ -344,7 +344,7 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   const downloading = a.waitForEvent('download');
   await a.getByTestId('alert-button-Télécharger').click();
   const download = await downloading;
-  assert.equal(download.suggestedFilename(), 'Tour_de_R_2026_.zip');
+  assert.equal(download.suggestedFilename(), 'Tour_de_Ré_2026_.zip');
   const zip = await readFile(await download.path());
   assert.deepEqual(zipNames(zip), [
     '2026-07-13/09-15-00.jpg',

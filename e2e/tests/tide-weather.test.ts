@@ -255,7 +255,11 @@ describe('weather screen', () => {
     assert.equal(await page.locator('[data-testid^="weather-day-"]').count(), 5);
     assert.equal(await page.getByTestId('weather-thunder').count(), 0);
     await page.getByText('Données de démonstration').waitFor();
-    await page.getByText('Open-Meteo.com (CC BY 4.0)', { exact: false }).waitFor();
+    // the demonstration's weather is generated here: not credited to the forecast service
+    await page
+      .getByText('Données météo et mer générées pour la démonstration', { exact: false })
+      .waitFor();
+    assert.equal(await page.getByText('Open-Meteo.com (CC BY 4.0)', { exact: false }).count(), 0);
     await page.screenshot({ path: await artifactPath('weather.png') });
     await page.getByTestId('weather-attribution').scrollIntoViewIfNeeded();
     await page.screenshot({ path: await artifactPath('weather-bottom.png') });
