@@ -242,3 +242,67 @@ test('a 10 h track at one fix a second is drawn on the chart, its figures from e
   assert.ok(Number(rendered) > 0, `rendered ${String(rendered)}`);
   assert.deepEqual(phones.errors, []);
 });
+
+test('sign-out says what it removes; the next account on the phone sees no boat and no track', async () => {
+  const first = await phones.signIn('ancien@compte.fr');
+  const page = await phones.phone(first.token);
+  await page.getByRole('tab', { name: 'Bateau' }).click();
+  await page.getByTestId('boat-share').click();
+  const code = await page.getByTestId('boat-join-code').innerText();
+  const t0 = Date.UTC(2026, 6, 14, 8, 0);
+  const points = Array.from({ length: 20 }, (_, i) => ({
+    lat: 46.14 - i * 0.0004,
+    lon: -1.17 - i * 0.0005,
+    t: t0 + i * 15_000,
+    sog: 3,
+  }));
+  const track = {
+    id: String(t0),
+    startedAt: t0,
+    endedAt: t0 + 285_000,
+    stats: trackStats(points),
+    points,
+  };
+  await page.evaluate(
+    `(async () => {
+      const root = await navigator.storage.getDirectory();
+      const doc = await root.getDirectoryHandle('document', { create: true });
+      const dir = await doc.getDirectoryHandle('tracks', { create: true });
+      const file = await dir.getFileHandle(${JSON.stringify(`${t0}.json`)}, { create: true });
+      const w = await file.createWritable();
+      await w.write(${JSON.stringify(JSON.stringify(track))});
+      await w.close();
+    })()`,
+  );
+  await page.getByRole('tab', { name: 'Bordée' }).click();
+  await page.getByLabel('Se déconnecter').click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  await dialog
+    .getByText(
+      /Seront effacés de ce téléphone : le bateau partagé « .+ » \(profil, code et équipage\) et 1 trace\./,
+    )
+    .waitFor();
+  await shot(page, 'sign-out-question');
+  await page.getByTestId('alert-button-Se déconnecter').click();
+  await page.getByTestId('login-view').waitFor({ timeout: 20_000 });
+
+  // another account on the same browser profile
+  const next = await phones.signIn('suivant@compte.fr');
+  // (the phone's first script puts the former token back at each load: this one runs after it)
+  await page
+    .context()
+    .addInitScript(
+      `localStorage.setItem('quillmar.keystore.quillmar_token', ${JSON.stringify(next.token)})`,
+    );
+  await page.reload();
+  await page.getByRole('tab', { name: 'Bateau' }).click();
+  await page.getByTestId('boat-share').waitFor();
+  assert.equal(await page.getByText(code).count(), 0);
+  await page.getByRole('tab', { name: 'Traces' }).click();
+  await page.getByTestId('screen-traces').waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId(`trace-${t0}`).count(), 0);
+  await shot(page, 'sign-out-next-account-traces');
+  assert.deepEqual(phones.errors, []);
+});
