@@ -6,7 +6,7 @@ describe('the tide credit', () => {
     for (const attribution of (stations as { attributions: string[] }).attributions) {
       const text = frenchTideCredit(attribution);
       expect(text).toMatch(/^Base de marées Neaps/);
-      expect(text).not.toMatch(/Licensed|Modified|based on|records/);
+      expect(text).not.toMatch(/Licensed|Modified|based on|records|Source/);
       for (const address of attribution.match(/https?:\/\/[^\s)]+/g) ?? []) {
         expect(text).toContain(address.replace(/\.$/, ''));
       }

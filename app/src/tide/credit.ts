@@ -9,7 +9,7 @@ export function frenchTideCredit(attribution: string): string {
   if (!m) return attribution;
   const [, base, authors, doi, licence, changes] = m;
   return (
-    `Base de marées Neaps (${base}). Source : ${authors}, TICON-4 : constantes de marée tirées ` +
+    `Base de marées Neaps (${base}), d’après ${authors}, TICON-4 : constantes de marée tirées ` +
     `des enregistrements du niveau de la mer GESLA-4, SEANOE, ${doi}. Licence CC BY 4.0 ` +
     `(${licence}). Données modifiées : voir ${changes}`
   );
