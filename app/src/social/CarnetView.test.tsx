@@ -1,7 +1,7 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
 import {
@@ -16,6 +16,7 @@ import {
 import { alerts, share } from '../platform';
 import type { FakeAlerts, FakeShare } from '../platform/fakes';
 import { CarnetView } from './CarnetView';
+import { DAY_QUEUE_FILE, resetDayQueueForTests, runDayQueue } from './day-queue';
 import { eventually } from './test-support';
 import { cancel, enqueue, photoQueueStore, uploadPhoto } from './queue';
 import type { Carnet } from './types';
@@ -232,5 +233,49 @@ describe('logbook view', () => {
     await eventually(() => screen.getByText('Samedi 1 Août 2026'));
     const posts = env.requests.slice(before).filter((r) => r.method !== 'GET');
     expect(posts).toHaveLength(1);
+  });
+
+  it('at a start without network, a story written offline is back in its field, waiting', async () => {
+    const id = await newCarnet('Hors réseau', ['2026-07-14']);
+    // a story kept on the phone by an earlier run, the logbook kept from an earlier load
+    render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
+    await eventually(() => screen.getByTestId('story-2026-07-14'));
+    cleanup();
+    writeFileSync(
+      `${env.docDir}${DAY_QUEUE_FILE}`,
+      JSON.stringify([
+        {
+          carnetId: id,
+          day: '2026-07-14',
+          text: 'Écrit au mouillage, sans réseau.',
+          baseUpdatedAt: null,
+          status: 'pending',
+        },
+      ]),
+    );
+    resetDayQueueForTests();
+    await server.stop();
+    try {
+      render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
+      await eventually(() =>
+        expect(screen.getByTestId('story-2026-07-14').props.value).toBe(
+          'Écrit au mouillage, sans réseau.',
+        ),
+      );
+      expect(screen.getByTestId('day-waiting-2026-07-14')).toHaveTextContent(
+        '⏳ Récit gardé sur le téléphone : il partira dès que le réseau revient.',
+      );
+    } finally {
+      await server.restart();
+    }
+    // the network back: sent once, and the field keeps the text
+    await act(async () => {
+      await runDayQueue();
+    });
+    await eventually(() => expect(screen.queryByTestId('day-waiting-2026-07-14')).toBeNull());
+    expect((await getCarnet(id)).entries![0].text).toBe('Écrit au mouillage, sans réseau.');
+    expect(screen.getByTestId('story-2026-07-14').props.value).toBe(
+      'Écrit au mouillage, sans réseau.',
+    );
   });
 });

@@ -73,8 +73,16 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   }, [fetchCarnet]);
   useEffect(() => subscribeCompleted(() => void load()), [load]);
   useEffect(() => onReconnect(() => void load()), [load]);
+  // the days written here are read from their file before the cards take their text
+  const [daysRead, setDaysRead] = useState(false);
   useEffect(() => {
-    startDayQueue().catch(() => undefined);
+    let live = true;
+    startDayQueue()
+      .catch(() => undefined)
+      .finally(() => live && setDaysRead(true));
+    return () => {
+      live = false;
+    };
   }, []);
   useStore(dayQueueStore);
   // A new day reached the server before its card could listen: the logbook is read again (a
@@ -88,7 +96,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
     [load, carnetId, carnet],
   );
 
-  if (loading) {
+  if (loading || !daysRead) {
     return (
       <View style={styles.middle}>
         <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Chargement…" />
