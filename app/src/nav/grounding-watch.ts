@@ -76,6 +76,7 @@ let tideChosen = false;
 let lastFix: Fix | null = null;
 let acked: LatLon | null = null;
 let clearSince: number | null = null;
+let rings = 0;
 const ensureChannel = alarmChannelCreator();
 
 /** The harmonic tide, its heights kept per gauge and minute: a few minutes are read per fix. */
@@ -189,11 +190,16 @@ export function followsRoute(
 function ring(danger: GroundingDanger): void {
   const message: AlarmMessage = { title: GROUNDING_TITLE, body: groundingText(danger) };
   set({ status: 'shallow', danger, ringing: true });
-  void ensureChannel().then(() => startAlarm(message));
+  const mine = ++rings;
+  // an "Acquitter" or a turn away while the channel is made must not be overtaken by the sound
+  void ensureChannel().then(() =>
+    mine === rings && groundingStore.get().ringing ? startAlarm(message) : undefined,
+  );
 }
 
 function quiet(partial: Partial<GroundingState>): void {
   const wasRinging = groundingStore.get().ringing;
+  rings += 1;
   set({ ...partial, ringing: false });
   if (wasRinging) void stopAlarm();
 }
@@ -309,8 +315,9 @@ export function resetGroundingForTests(): void {
 }
 
 /** Uses these zone data and tide instead of loading them; for tests and the bench. */
-export function setGroundingDataForTests(z: GroundingZone, t: GroundingTide | null): void {
+export function setGroundingDataForTests(z: GroundingZone, t?: GroundingTide | null): void {
   zone = z;
+  if (t === undefined) return;
   tide = t;
   tideChosen = true;
 }
