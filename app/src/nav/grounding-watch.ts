@@ -16,6 +16,7 @@ import {
   type GroundingZone,
   groundingText,
   lookAhead,
+  minuteCachedTide,
   prepareGroundingZone,
 } from './grounding';
 import { getActiveNav } from './session';
@@ -79,31 +80,12 @@ let clearSince: number | null = null;
 let rings = 0;
 const ensureChannel = alarmChannelCreator();
 
-/** The harmonic tide, its heights kept per gauge and minute: a few minutes are read per fix. */
+/** The harmonic tide, its heights kept per gauge and minute. */
 function cachedTide(): GroundingTide | null {
   if (tideChosen) return tide;
   tideChosen = true;
   try {
-    const base = harmonicPassageTide();
-    const kept = new Map<number, number>();
-    const minute = (s: number, m: number): number => {
-      const key = m * 1000 + s;
-      let h = kept.get(key);
-      if (h === undefined) {
-        h = base.heightAt(s, m * 60_000);
-        if (kept.size > 2000) kept.clear();
-        kept.set(key, h);
-      }
-      return h;
-    };
-    tide = {
-      stations: base.stations,
-      heightAt: (s, atMs) => {
-        const m = Math.floor(atMs / 60_000);
-        const a = minute(s, m);
-        return a + ((minute(s, m + 1) - a) * (atMs - m * 60_000)) / 60_000;
-      },
-    };
+    tide = minuteCachedTide(harmonicPassageTide());
   } catch {
     // no tide: depths at chart datum
     tide = null;

@@ -277,3 +277,29 @@ export function groundingText(d: GroundingDanger): string {
   const min = Math.floor(d.etaSec / 60);
   return `${what} dans ${dist}, ${min >= 1 ? `${min} min` : 'moins d’1 min'}`;
 }
+
+/**
+ * A tide whose heights are computed once per gauge and whole minute and drawn straight between:
+ * a look-ahead reads a few minutes, again at every fix, and a harmonic height costs tens of µs.
+ */
+export function minuteCachedTide(base: GroundingTide, keep = 2000): GroundingTide {
+  const kept = new Map<number, number>();
+  const minute = (s: number, m: number): number => {
+    const key = m * 1024 + s;
+    let h = kept.get(key);
+    if (h === undefined) {
+      h = base.heightAt(s, m * 60_000);
+      if (kept.size >= keep) kept.clear();
+      kept.set(key, h);
+    }
+    return h;
+  };
+  return {
+    stations: base.stations,
+    heightAt: (s, atMs) => {
+      const m = Math.floor(atMs / 60_000);
+      const a = minute(s, m);
+      return a + ((minute(s, m + 1) - a) * (atMs - m * 60_000)) / 60_000;
+    },
+  };
+}
