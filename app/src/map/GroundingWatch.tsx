@@ -19,13 +19,13 @@ export function GroundingMapLayer() {
   return <OverlaySources sources={groundingSources(state.danger, state.ringing)} />;
 }
 
-/** Above the chart. */
-export function GroundingBanner({ top }: { top: number }) {
+/** Above the chart, low on it: the boat and the water ahead of it stay in sight. */
+export function GroundingBanner({ bottom }: { bottom: number }) {
   const state = useStore(groundingStore);
   const note = groundingNote(state);
   if (state.ringing && state.danger) {
     return (
-      <View style={[styles.alarm, { top }]} testID="grounding-alarm" role="alert">
+      <View style={[styles.alarm, { bottom }]} testID="grounding-alarm" role="alert">
         <Text style={styles.title}>{GROUNDING_TITLE}</Text>
         <Text style={styles.text} testID="grounding-alarm-text">
           {groundingText(state.danger)}
@@ -43,7 +43,7 @@ export function GroundingBanner({ top }: { top: number }) {
   }
   if (!note) return null;
   return (
-    <Text style={[styles.note, { top }]} testID="grounding-note">
+    <Text style={[styles.note, { bottom }]} testID="grounding-note">
       {note}
     </Text>
   );
@@ -53,7 +53,8 @@ const styles = StyleSheet.create({
   alarm: {
     position: 'absolute',
     left: 8,
-    right: 8,
+    // clear of the chart's button column
+    right: 70,
     backgroundColor: '#c62828',
     borderRadius: 12,
     padding: 14,

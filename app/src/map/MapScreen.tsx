@@ -514,7 +514,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
 
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
 
-      <GroundingBanner top={insets.top + 150} />
+      <GroundingBanner bottom={bottomControls + 70} />
     </View>
   );
 }

@@ -123,11 +123,15 @@ describe('the grounding watch', () => {
     expect(p.alarm.playing).toBe(true);
   });
 
-  it('stops ringing when the boat turns away or slows to a crawl', async () => {
+  it('stops ringing once the boat has turned away for 10 s, or slows to a crawl', async () => {
     const pos = sail(START, 0, 100);
     await settle();
     expect(p.alarm.playing).toBe(true);
-    sail(pos, 180, 20);
+    // a few seconds of clear water ahead are not enough: a wavering course would flap
+    const away = sail(pos, 180, 20);
+    await settle();
+    expect(p.alarm.playing).toBe(true);
+    sail(away, 180, 20);
     await settle();
     expect(groundingStore.get()).toMatchObject({ status: 'clear', ringing: false });
     expect(p.alarm.playing).toBe(false);

@@ -31,6 +31,11 @@ export const ON_ROUTE_MAX_COURSE_DEG = 30;
 export const ACK_SAME_DANGER_M = 200;
 /** An acknowledgement ends after this long with clear water ahead. */
 export const ACK_CLEAR_RESET_MS = 30_000;
+/**
+ * A ringing alarm ends once the water ahead has been clear this long: a course that wavers
+ * over a bank's edge would otherwise ring, stop and ring again.
+ */
+export const RING_CLEAR_HOLD_MS = 10_000;
 /** A zone that could not be read is tried again after this long. */
 export const ZONE_RETRY_MS = 30_000;
 /** A course is taken from two fixes at least this far apart when the GPS gives none. */
@@ -218,6 +223,7 @@ export function ingestGrounding(raw: Fix): void {
     if (look.kind === 'clear') {
       clearSince ??= at;
       if (acked && at - clearSince >= ACK_CLEAR_RESET_MS) acked = null;
+      if (state.ringing && at - clearSince < RING_CLEAR_HOLD_MS) return;
       quiet({ status: 'clear', danger: null, poorFix });
       return;
     }
