@@ -182,6 +182,8 @@ describe('the grounding watch on the demonstration zone', () => {
     let rings = 0;
     let coneShallow = 0;
     let coneRings = 0;
+    let coneRingsNearEnds = 0;
+    let coneRingsPastTurn = 0;
     let coneWas = false;
     let offRoute = 0;
     let fixes = 0;
@@ -197,9 +199,18 @@ describe('the grounding watch on the demonstration zone', () => {
       m.watch.ingestGrounding(fix);
       if (!wasRinging && m.watch.groundingStore.get().ringing) rings += 1;
       if (!m.watch.followsRoute(fix, nav)) offRoute += 1;
-      const cone = m.grounding.lookAhead(fix, SAFE_DEPTH_M, zone, tide).kind === 'shallow';
+      const look = m.grounding.lookAhead(fix, SAFE_DEPTH_M, zone, tide);
+      const cone = look.kind === 'shallow';
+      // the straight look-ahead running on past the waypoint where the route turns
+      if (cone && !coneWas && look.distM > distanceMeters(pos, waypoints[nav.nextIdx]))
+        coneRingsPastTurn += 1;
       if (cone) coneShallow += 1;
-      if (cone && !coneWas) coneRings += 1;
+      if (cone && !coneWas) {
+        coneRings += 1;
+        // where: near the ends (harbour approaches) or out on the way
+        if (distanceMeters(pos, waypoints[0]) < 1000 || distanceMeters(pos, end) < 1000)
+          coneRingsNearEnds += 1;
+      }
       coneWas = cone;
       m.session.activeNavStore.set({
         ...nav,
@@ -207,7 +218,15 @@ describe('the grounding watch on the demonstration zone', () => {
       });
     }
     m.session.activeNavStore.set({ ...m.session.activeNavStore.get(), active: false });
-    return { rings, coneShallow, coneRings, offRoute, fixes };
+    return {
+      rings,
+      coneShallow,
+      coneRings,
+      coneRingsNearEnds,
+      coneRingsPastTurn,
+      offRoute,
+      fixes,
+    };
   }
 
   it.each(crossings)('%s, planned and sailed, never rings', async (name, from, to) => {
@@ -229,7 +248,8 @@ describe('the grounding watch on the demonstration zone', () => {
         `${name}, ${lowest === null ? 'time of passage' : `lowest water ${lowest} m`}, ` +
           `${hhmm} UTC: ${sailed.fixes} fixes, ${sailed.rings} alarms, ` +
           `${sailed.offRoute} fixes off the route; the cone alone: shallow on ${sailed.coneShallow} ` +
-          `fixes, ${sailed.coneRings} alarms`,
+          `fixes, ${sailed.coneRings} alarms (${sailed.coneRingsNearEnds} within 1 km of an end, ` +
+          `${sailed.coneRingsPastTurn} on water past the next waypoint)`,
       );
       expect(sailed.rings).toBe(0);
       expect(sailed.offRoute).toBe(0);
