@@ -149,6 +149,31 @@ describe('the grounding watch on the demonstration zone', () => {
     },
   );
 
+  it('reads a downloaded zone from the phone, even on a fix before the zone’s files are listed', async () => {
+    const fresh = load();
+    const t0 = at('07:30');
+    // the first fix comes before anything has looked at the zone's files
+    fresh.watch.ingestGrounding({
+      pos: destination(MINIMES, 2500, 200),
+      cogDeg: 30,
+      sogMps: SPEED_MPS,
+      at: t0,
+    });
+    const settled = () => fresh.watch.groundingStore.get().status !== 'waiting';
+    for (let i = 0; i < 200 && !settled(); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      fresh.watch.ingestGrounding({
+        pos: destination(MINIMES, 2500, 200),
+        cogDeg: 30,
+        sogMps: SPEED_MPS,
+        at: t0 + (i + 1) * 1000,
+      });
+    }
+    expect(settled()).toBe(true);
+    expect(fresh.watch.groundingStore.get().status).not.toBe('no-zone');
+    expect(fresh.env.requests.filter((r) => r.url.includes('/zones/'))).toEqual([]);
+  });
+
   const crossings: [string, LatLon, LatLon][] = [
     ['Minimes → Saint-Martin-de-Ré', MINIMES, SAINT_MARTIN],
     ['Minimes → Boyardville', MINIMES, BOYARDVILLE],

@@ -9,6 +9,7 @@ import { bearing, distanceMeters, type LatLon } from '../geo';
 import { files } from '../platform';
 import { harmonicPassageTide } from '../routing/passage-tide';
 import { loadRouteData } from '../routing/planner';
+import { initZone, zoneStore } from '../zone/store';
 import { relativeBearing } from './geometry';
 import {
   type GroundingDanger,
@@ -102,6 +103,21 @@ function loadZone(): void {
   if (zone || loading || Date.now() - failedAt < ZONE_RETRY_MS) return;
   loading = (async () => {
     try {
+      // the zone's table of files first, so that a downloaded grid is never asked of the network
+      if (!zoneStore.get().initialized) {
+        void initZone();
+        await new Promise<void>((resolve) => {
+          const off = zoneStore.subscribe((z) => {
+            if (!z.initialized) return;
+            off();
+            resolve();
+          });
+          if (zoneStore.get().initialized) {
+            off();
+            resolve();
+          }
+        });
+      }
       const { grid, marks } = await loadRouteData();
       zone = prepareGroundingZone(grid, marks);
     } catch {
