@@ -225,4 +225,14 @@ describe('the grounding watch', () => {
     expect(groundingStore.get()).toMatchObject({ status: 'shallow', ringing: true });
     expect(p.alarm.plays).toBe(1);
   });
+
+  it('keeps watching when the clock is set back', async () => {
+    sail(START, 180, 50);
+    expect(groundingStore.get().status).toBe('clear');
+    // an hour back, heading for the bank: heard at once
+    clock -= 3_600_000;
+    sail(START, 0, 100);
+    await settle();
+    expect(groundingStore.get().ringing).toBe(true);
+  });
 });

@@ -37,6 +37,8 @@ export const ACK_CLEAR_RESET_MS = 30_000;
  * over a bank's edge would otherwise ring, stop and ring again.
  */
 export const RING_CLEAR_HOLD_MS = 10_000;
+/** A fix this much older than the last one means the clock was set back, not a late duplicate. */
+const CLOCK_BACK_MS = 60_000;
 /** A zone that could not be read is tried again after this long. */
 export const ZONE_RETRY_MS = 30_000;
 /** A course is taken from two fixes at least this far apart when the GPS gives none. */
@@ -212,9 +214,11 @@ export function ingestGrounding(raw: Fix): void {
   try {
     if (!raw || !finite(raw.pos?.lat) || !finite(raw.pos?.lon)) return;
     const at = finite(raw.at) && raw.at !== 0 ? raw.at : Date.now();
-    // the stream and the task may deliver the same position twice
-    if (lastFix && at <= lastFix.at) return;
-    const fix = withCourse({ ...raw, at }, lastFix);
+    // the stream and the task may deliver the same position twice, or a little out of order; a
+    // clock set back further must not leave the watch deaf until it catches up
+    if (lastFix && at <= lastFix.at && at > lastFix.at - CLOCK_BACK_MS) return;
+    const prev = lastFix && at > lastFix.at ? lastFix : null;
+    const fix = withCourse({ ...raw, at }, prev);
     lastFix = fix;
     const state = groundingStore.get();
     if (!state.enabled) return;
