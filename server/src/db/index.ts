@@ -7,8 +7,12 @@ import {
   type Dialect,
   Kysely,
   Migrator,
+  type DatabaseConnection,
+  type Driver,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -111,6 +115,29 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Transactions that take the write lock at their start. A deferred one reads first, and when the
+ * anchor reports' writer commits before it writes, SQLite cannot upgrade its now stale snapshot
+ * and fails at once (SQLITE_BUSY_SNAPSHOT) without waiting out the busy timeout. Begun
+ * immediate, it waits for the lock (busy timeout) and then reads the latest data.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 /** Opens (or creates) the SQLite file of the data directory. */
 async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   const file = join(dataDir, 'quillmar.sqlite');
@@ -130,7 +157,7 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = startCheckpointer(file);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   const closeMain = async () => {
     await db.destroy();
