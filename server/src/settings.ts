@@ -18,6 +18,10 @@ export interface RateLimits {
   joinPerUser: number;
   /** Failed join attempts per client address and window. */
   joinPerClient: number;
+  /** Tide proxy requests per user and window. */
+  tidePerUser: number;
+  /** Tide proxy requests sent on to the tide service, all users together, per window. */
+  tideTotal: number;
 }
 
 export interface Settings {
@@ -74,6 +78,8 @@ export interface ShomTideSettings {
   referer: string;
   /** How long an answer is kept for the same port and day. */
   cacheMs: number;
+  /** Most bytes of answers kept. */
+  cacheBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -125,6 +131,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   loginPerClient: 30,
   joinPerUser: 10,
   joinPerClient: 30,
+  tidePerUser: 200,
+  tideTotal: 2000,
 };
 
 /** Settings with the local defaults, overridden member by member (tests use this). */
@@ -209,6 +217,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       loginPerClient: parseCount(env, 'LOGIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.loginPerClient),
       joinPerUser: parseCount(env, 'JOIN_LIMIT_PER_USER', DEFAULT_LIMITS.joinPerUser),
       joinPerClient: parseCount(env, 'JOIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.joinPerClient),
+      tidePerUser: parseCount(env, 'TIDE_LIMIT_PER_USER', DEFAULT_LIMITS.tidePerUser),
+      tideTotal: parseCount(env, 'TIDE_LIMIT_TOTAL', DEFAULT_LIMITS.tideTotal),
     },
     clientSettings: readClientSettings(env),
     shomTide: env.QUILLMAR_SHOM_TIDE_KEY
@@ -221,6 +231,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
           key: env.QUILLMAR_SHOM_TIDE_KEY,
           referer: env.QUILLMAR_SHOM_REFERER || 'https://maree.shom.fr/',
           cacheMs: parseCount(env, 'QUILLMAR_SHOM_CACHE_SEC', 600, 0) * 1000,
+          cacheBytes: parseCount(env, 'QUILLMAR_SHOM_CACHE_MB', 64) * MB,
         }
       : null,
     sessionIdleMs: parseCount(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
