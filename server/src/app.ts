@@ -151,7 +151,14 @@ export async function buildApp(
       stream: options.logStream ?? logSink(settings.logFormat),
     },
     logController: new RequestLines(),
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many hops, the peer's included (Fastify's own count trusts none).
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },
     // JSON is taken as sent: "40" is not a number. Query strings are read as text. Members no

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,8 +45,12 @@ export interface Settings {
   logLevel: string;
   /** "text": one readable line per event; "json": pino's JSON lines. */
   logFormat: 'text' | 'json';
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For are theirs (the client address is
+   * the one the farthest of them saw), or their own addresses; false takes the peer's address.
+   * Entries a client wrote itself, before the proxies' own, are never taken.
+   */
+  trustProxy: false | number | string[];
   /** Key of the photo and public page addresses; none keeps a generated one in the data directory. */
   secretKey: string | null;
   limits: RateLimits;
@@ -107,6 +112,34 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, leas
   if (!Number.isInteger(n) || n < least)
     throw new SettingsError(`${name} must be a whole number from ${least}`);
   return n;
+}
+
+/** A hop count (`1`: one proxy), or the proxies' addresses and ranges, comma-separated. */
+function parseTrustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  // Trusting every hop would let a client choose its address: "true" means the one proxy.
+  if (value === 'true') return 1;
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 20) throw new SettingsError('TRUST_PROXY must be a hop count from 1 to 20');
+    return hops;
+  }
+  const addresses = value.split(',').map((a) => a.trim());
+  for (const a of addresses) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const max = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      rest.length > 0 ||
+      (bits !== undefined && (!/^[0-9]{1,3}$/.test(bits) || Number(bits) > max))
+    ) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count or the proxies' addresses (a.b.c.d or a.b.c.d/n, comma-separated), not "${a}"`,
+      );
+    }
+  }
+  return addresses;
 }
 
 function parseUrl(name: string, value: string, protocols: string[]): string {
@@ -209,7 +242,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     fontDir: resolvePath(env.FONT_DIR, resolve(REPO_ROOT, 'server/static/font'), cwd),
     logLevel,
     logFormat,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     secretKey,
     limits: {
       windowMs: DEFAULT_LIMITS.windowMs,
