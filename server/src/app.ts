@@ -20,6 +20,7 @@ import { logSink } from './lib/logging.js';
 import { installJsonParser } from './lib/json-body.js';
 import { createMailer } from './lib/mailer.js';
 import { PhotoStore } from './lib/photo-store.js';
+import { RenderedCache } from './lib/rendered-cache.js';
 import { RateLimiter } from './lib/rate-limit.js';
 import { ReportReaders } from './lib/report-readers.js';
 import { TrackChecker } from './lib/track-checker.js';
@@ -202,6 +203,7 @@ export async function buildApp(
     photos: new PhotoStore(join(settings.dataDir, 'photos')),
     tracks: new TrackFiles(settings.dataDir),
     trackChecker: new TrackChecker(),
+    rendered: new RenderedCache(),
     reportReaders: new ReportReaders(settings.reportReaders),
   };
   await removeTemporaryFiles(settings.dataDir, ctx.shared ? settings.requestTimeoutMs : null);
