@@ -276,6 +276,14 @@ export async function buildApp(
     );
   });
 
+  // The API's replies are the user's own (sessions, join codes, logbooks): never kept by a
+  // browser or a cache on the way, unless a route says otherwise.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
   installErrorHandling(app);
   installJsonParser(app);
   installJsonCompression(app);
