@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import { readSettings, SettingsError } from '../src/settings.js';
-import { startServer, type TestServer } from './helpers.js';
+import { signIn, startServer, type TestServer } from './helpers.js';
 
 describe('client addresses behind a reverse proxy', () => {
   const servers: TestServer[] = [];
@@ -38,6 +38,37 @@ describe('client addresses behind a reverse proxy', () => {
       assert.equal(await ask(server, 9, '203.0.113.8'), 200);
     });
   }
+
+  it('leaves the user’s own count of join tries alone when the address’s count refuses', async () => {
+    const server = await startServer({
+      trustProxy: 1,
+      limits: { joinPerUser: 3, joinPerClient: 2 },
+    });
+    servers.push(server);
+    const [anne, bob] = [
+      await signIn(server, 'anne@example.fr'),
+      await signIn(server, 'bob@example.fr'),
+    ];
+    const tryCode = (token: string, from: string) =>
+      fetch(`${server.base}/api/bordees/join`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'x-forwarded-for': from,
+        },
+        body: JSON.stringify({ joinCode: 'ZZZZZZ' }),
+      }).then((r) => r.status);
+    const statuses: number[] = [];
+    for (let i = 0; i < 2; i++) statuses.push(await tryCode(anne.token, '198.51.100.1'));
+    // The address has had its tries: Bob, behind it, is refused without using his own.
+    for (let i = 0; i < 5; i++) statuses.push(await tryCode(bob.token, '198.51.100.1'));
+    assert.deepEqual(statuses, [404, 404, 429, 429, 429, 429, 429]);
+    const elsewhere: number[] = [];
+    for (let i = 0; i < 4; i++)
+      elsewhere.push(await tryCode(bob.token, `198.51.100.${2 + (i >> 1)}`));
+    assert.deepEqual(elsewhere, [404, 404, 404, 429]);
+  });
 
   it('reads the setting as a hop count or addresses, never trusting every hop', () => {
     const cases: [string | undefined, false | number | string[]][] = [
