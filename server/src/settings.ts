@@ -3,7 +3,10 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defaultReportReaders } from './lib/report-readers.js';
+import { SettingsError } from './lib/settings-error.js';
 import { type ClientSettings, readClientSettings } from './routes/client-settings.js';
+
+export { SettingsError };
 
 /** Root of the repository, found from this file rather than from the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -86,8 +89,6 @@ export interface ShomTideSettings {
   /** Most bytes of answers kept. */
   cacheBytes: number;
 }
-
-export class SettingsError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

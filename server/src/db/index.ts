@@ -18,6 +18,7 @@ import {
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
+import type { FixedQuery } from './fixed-query.js';
 import { startSqliteWriter, type StatementRunner } from './sqlite-writer.js';
 import { migrationProvider } from './migrations.js';
 import { pgTypes } from './pg-types.js';
@@ -27,14 +28,7 @@ import type { Database } from './schema.js';
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
-/** One parameterised statement whose text never changes, and its rows. */
-export type FixedQuery = <R>(text: string, values: unknown[]) => Promise<R[]>;
-
-/** The same through Kysely's connections (SQLite, or tests), prepared anew each time. */
-export const fixedQueryOf =
-  (db: Db): FixedQuery =>
-  async <R>(text: string, values: unknown[]) =>
-    (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+export { type FixedQuery, fixedQueryOf } from './fixed-query.js';
 
 export interface OpenDatabase {
   db: Db;
