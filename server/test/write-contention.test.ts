@@ -31,6 +31,8 @@ describe('ordinary writes while anchor reports are committed', () => {
   let boats: { token: string }[];
   let anne: { token: string; user: { id: string } };
   let carnetId: string;
+  let bordeeId: string;
+  let boatId: string;
   let photo: Buffer;
 
   before(async () => {
@@ -50,13 +52,19 @@ describe('ordinary writes while anchor reports are committed', () => {
       },
     );
     carnetId = carnet.body.id;
+    bordeeId = bordee.body.id;
+    boatId = (
+      await call(server, 'POST', '/api/boats', anne.token, {
+        profile: { id: 'me', name: 'Pen Duick', type: 'quillard', draft: 1.8 },
+      })
+    ).body.id;
     photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#28a' } })
       .jpeg()
       .toBuffer();
   });
   after(() => server.close());
 
-  it('answers every story, photo and sign-in while boats keep reporting', async () => {
+  it('answers every story, photo, track, logbook delete and sign-in while boats keep reporting', async () => {
     let reporting = true;
     let reports = 0;
     const failed: string[] = [];
@@ -91,6 +99,24 @@ describe('ordinary writes while anchor reports are committed', () => {
           data,
         );
         check('photo', uploaded.status, [201]);
+        const t0 = 1_780_000_000_000 + (w * 15 + n) * 120_000;
+        const track = await call(server, 'POST', `/api/boats/${boatId}/tracks`, anne.token, {
+          id: String(t0),
+          startedAt: t0,
+          endedAt: t0 + 60_000,
+          stats: { distanceNm: 0.7, durationSec: 60, avgKn: 4, maxKn: 4.9, nPoints: 2 },
+          points: [
+            { lat: 46.15, lon: -1.2, t: t0, sog: 2.5 },
+            { lat: 46.16, lon: -1.21, t: t0 + 60_000, sog: null },
+          ],
+        });
+        check('track', track.status, [201]);
+        const spare = await call(server, 'POST', `/api/bordees/${bordeeId}/carnets`, anne.token, {
+          title: `Brouillon ${w}-${n}`,
+        });
+        check('logbook', spare.status, [201]);
+        const deleted = await call(server, 'DELETE', `/api/carnets/${spare.body.id}`, anne.token);
+        check('logbook delete', deleted.status, [204]);
         try {
           await signIn(server, `marin${w}-${n}@example.fr`);
         } catch (error) {
