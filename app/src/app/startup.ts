@@ -3,6 +3,7 @@ import { loadPersistedSession } from '../anchor/session';
 import { ANCHOR_TASK, anchorTaskHandler, armAnchorWatch } from '../anchor/watch';
 import { authStore, type AuthSnapshot } from '../api/auth';
 import { loadBoat, syncBoat } from '../boat';
+import { loadGroundingSettings } from '../nav/grounding-watch';
 import { NAV_TASK } from '../nav/tracking';
 import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
@@ -68,6 +69,7 @@ export function runStartupSteps(): void {
     void boatLoaded.then(() => syncBoat()).catch(() => {});
   });
   restoreActiveNav().catch(() => {});
+  loadGroundingSettings().catch(() => {});
   // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius only,
   // without a watcher. A failure (a refused permission) leaves it off.
   void (async () => {
