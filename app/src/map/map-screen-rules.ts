@@ -277,9 +277,9 @@ export function fitPadding(size: { width: number; height: number }): {
   };
 }
 
-/** "1,3 km": one decimal with a comma, or whole metres under a kilometre. */
+/** "1.3 km": one decimal with a point, or whole metres under a kilometre. */
 function legLengthText(m: number): string {
-  return m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(1).replace('.', ',')} km`;
+  return m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(1)} km`;
 }
 
 /**
