@@ -74,7 +74,7 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
     if (!alive.current) return;
     // what is on the phone shows at once, with the boat's list as last read, while it is asked
     const key = sharing ? keptKey('tracks', sharing.id) : null;
-    const before = key ? await readKept<ServerTrackRow[]>(key) : null;
+    const before = await (key ? readKept<ServerTrackRow[]>(key) : Promise.resolve(null));
     if (!alive.current) return;
     setRows(buildTraceRows(local, Array.isArray(before?.value) ? before.value : []));
     setLoading(false);
@@ -114,6 +114,8 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
 
   useEffect(() => {
     alive.current = true;
+    // the load sets state only after reading the phone's files, never during the effect
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
       alive.current = false;
