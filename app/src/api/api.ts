@@ -41,8 +41,9 @@ export const api = {
 
   listBoats: <T = ServerBoat[]>() => request<T>('GET', '/api/boats'),
   createBoat: <T = ServerBoat>(profile: object) => request<T>('POST', '/api/boats', { profile }),
-  updateBoat: <T = unknown>(boatId: ServerId, profile: object) =>
-    request<T>('PATCH', `/api/boats/${boatId}`, { profile }, background),
+  /** Sends the members changed and, in `base`, the values they were changed from. */
+  updateBoat: <T = unknown>(boatId: ServerId, profile: object, base?: object) =>
+    request<T>('PATCH', `/api/boats/${boatId}`, base ? { profile, base } : { profile }, background),
   joinBoat: <T = ServerBoat>(joinCode: string) =>
     request<T>('POST', '/api/boats/join', { joinCode }),
   leaveBoat: <T = unknown>(boatId: ServerId) => request<T>('POST', `/api/boats/${boatId}/leave`),
