@@ -98,7 +98,7 @@ describe('BoatScreen', () => {
     fireEvent.changeText(draft, '');
     expect(getBoat().draft).toBe(1.2);
     expect(screen.getByTestId('boat-draft-hint')).toHaveTextContent(
-      'Entre 0,1 et 10 — valeur gardée',
+      'Entre 0.1 et 10 — valeur gardée',
     );
     fireEvent.changeText(draft, '0');
     expect(getBoat().draft).toBe(1.2);

@@ -9,11 +9,13 @@ import { groundingStore, setGroundingEnabled } from '../nav/grounding-watch';
 import { confirmAlert } from '../platform/dialogs';
 import {
   type BoatNumberMember,
+  conflictLines,
   intervalNote,
   memberCountText,
   parseNumberText,
   readBoatNumber,
   recommendation,
+  waitingText,
 } from './boat-screen';
 import { type BoatProfile, safeDepth } from './profile';
 import {
@@ -21,6 +23,7 @@ import {
   joinBoat,
   leaveBoat,
   renewBoatCode,
+  resolveBoatConflict,
   setBoat,
   shareBoat,
   syncBoat,
@@ -125,7 +128,7 @@ function Button({
 }
 
 export function BoatScreen() {
-  const { profile, sharing } = useStore(boatStore);
+  const { profile, sharing, waiting, conflict } = useStore(boatStore);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -179,6 +182,42 @@ export function BoatScreen() {
       <Text accessibilityRole="header" style={styles.title}>
         Mon bateau
       </Text>
+
+      {conflict ? (
+        <View style={[styles.box, styles.conflict]} testID="boat-conflict">
+          <Text style={styles.boxTitle}>
+            ⚠ Un autre équipier a changé la fiche pendant ce temps
+          </Text>
+          {conflictLines(conflict).map((line) => (
+            <Text key={line} style={styles.note}>
+              {line}
+            </Text>
+          ))}
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Button
+                label="Garder mes valeurs"
+                onPress={() => void resolveBoatConflict('mine')}
+                testID="boat-conflict-mine"
+              />
+            </View>
+            <View style={styles.gap} />
+            <View style={styles.grow}>
+              <Button
+                kind="secondary"
+                label="Prendre les siennes"
+                onPress={() => void resolveBoatConflict('theirs')}
+                testID="boat-conflict-theirs"
+              />
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {waitingText(waiting) ? (
+        <Text style={styles.note} testID="boat-waiting">
+          {waitingText(waiting)}
+        </Text>
+      ) : null}
 
       <View style={styles.field}>
         <Text style={styles.label}>Nom</Text>
@@ -371,4 +410,5 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.bg, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   buttonTextSecondary: { color: colors.text },
   error: { color: colors.err, marginTop: 8, fontSize: 14 },
+  conflict: { borderColor: colors.warn, borderWidth: 1 },
 });

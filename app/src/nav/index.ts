@@ -19,6 +19,8 @@ export {
   nearbyMarks,
   relativeBearing,
   smoothedCourse,
+  STEER_LOOKAHEAD_M,
+  steerBearing,
   toDestination,
   toNextWaypoint,
   VIA_AHEAD_TOLERANCE_DEG,
