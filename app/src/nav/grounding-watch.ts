@@ -183,13 +183,27 @@ export function followsRoute(
     (onCourse(bearing(fix.pos, to)) || onCourse(bearing(from, to)))
   )
     return true;
+  // turning at a waypoint: just past it, or about to reach it, a heading between the two legs'
+  const turning = (corner: LatLon, inDeg: number, outDeg: number) =>
+    distanceMeters(fix.pos, corner) <= ON_ROUTE_MAX_OFFSET_M &&
+    withinTurn(fix.cogDeg!, inDeg, outDeg, ON_ROUTE_MAX_COURSE_DEG);
+  if (next + 1 < n && turning(to, bearing(from, to), bearing(to, nav.waypoints[next + 1])))
+    return true;
   // just past a waypoint, before the guidance has turned to the next one
   if (next < 2) return false;
   const before = nav.waypoints[next - 2];
   return (
-    offsetFromLeg(fix.pos, before, from) <= ON_ROUTE_MAX_OFFSET_M &&
-    (onCourse(bearing(before, from)) || onCourse(bearing(fix.pos, to)))
+    (offsetFromLeg(fix.pos, before, from) <= ON_ROUTE_MAX_OFFSET_M &&
+      (onCourse(bearing(before, from)) || onCourse(bearing(fix.pos, to)))) ||
+    turning(from, bearing(before, from), bearing(from, to))
   );
+}
+
+/** Whether a heading lies on the turn from one bearing to another, or within tolDeg of it. */
+function withinTurn(cogDeg: number, inDeg: number, outDeg: number, tolDeg: number): boolean {
+  const turn = relativeBearing(inDeg, outDeg);
+  const c = relativeBearing(inDeg, cogDeg);
+  return turn >= 0 ? c >= -tolDeg && c <= turn + tolDeg : c <= tolDeg && c >= turn - tolDeg;
 }
 
 function ring(danger: GroundingDanger): void {
