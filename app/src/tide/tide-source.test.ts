@@ -10,6 +10,7 @@ import {
   nearestTideStation,
   predictHeight,
   routeTideOffset,
+  tideStations,
   ymd,
 } from './index';
 
@@ -56,6 +57,19 @@ describe('the harmonic prediction in the SHOM’s shape', () => {
     // the curve gives the height now as the predictor does
     const at = new Date(2026, 9, 25, 14, 37).getTime();
     expect(heightAt(p.wl, 14 * 60 + 37)).toBeCloseTo(predictHeight(station, at), 1);
+  });
+});
+
+describe('a double high water', () => {
+  it('is one high water, marked double, with the coefficient of the Brest tide', () => {
+    const havre = tideStations().find((s) => s.name === 'Le Havre')!;
+    // 19 January 2026: the water stands at 7.45 m for two hours in the morning
+    const p = harmonicPrediction(havre, new Date(2026, 0, 19, 8, 0), 1);
+    const day = p.hlt[0].extrema;
+    for (let i = 1; i < day.length; i++) expect(day[i].type).not.toBe(day[i - 1].type);
+    const doubles = day.filter((e) => e.double);
+    expect(doubles).toEqual([expect.objectContaining({ type: 'high', coeff: expect.any(Number) })]);
+    expect(doubles[0].heightM).toBeCloseTo(7.45, 1);
   });
 });
 
