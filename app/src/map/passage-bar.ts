@@ -24,8 +24,8 @@ export function clockText(atMs: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A height in metres with a decimal comma: "0,6 m". */
-const metres = (m: number) => formatHeightM(m).replace('.', ',');
+/** A height in metres with a decimal point, as every figure of the app: "0.6 m". */
+const metres = (m: number) => formatHeightM(m);
 
 let lastCoefficient: { atMs: number; coefficient: number | null } | null = null;
 
@@ -41,7 +41,7 @@ export function coefficientAt(atMs: number): number | null {
   return lastCoefficient.coefficient;
 }
 
-/** "Départ 14:30 · arrivée 16:05 · 0,6 m sous la quille au plus juste (15:10) · coef. 85". */
+/** "Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10) · coef. 85". */
 export function passageBarText(p: PassagePlan): string {
   const coefficient = coefficientAt(p.departAt);
   const coef = coefficient === null ? '' : ` · coef. ${coefficient}`;
