@@ -8,6 +8,7 @@ import { safeDepth } from '../boat/profile';
 import { bearing, distanceMeters, type LatLon } from '../geo';
 import { files } from '../platform';
 import { harmonicPassageTide } from '../routing/passage-tide';
+import { TIDE_STATION_MAX_M } from '../tide/harmonic';
 import { loadRouteData } from '../routing/planner';
 import { initZone, zoneStore } from '../zone/store';
 import { relativeBearing } from './geometry';
@@ -93,7 +94,7 @@ function cachedTide(): GroundingTide | null {
   if (tideChosen) return tide;
   tideChosen = true;
   try {
-    tide = minuteCachedTide(harmonicPassageTide());
+    tide = minuteCachedTide({ ...harmonicPassageTide(), maxStationM: TIDE_STATION_MAX_M });
   } catch {
     // no tide: depths at chart datum
     tide = null;
