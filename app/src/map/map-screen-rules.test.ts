@@ -160,6 +160,10 @@ it.each([
     { offsetM: 0, source: 'none' as const, placeName: null },
     'Sans prédiction de marée : sondes au zéro des cartes',
   ],
+  [
+    { offsetM: 0, source: 'none' as const, placeName: null, noGaugeNear: true as const },
+    'Aucun marégraphe assez proche : sondes au zéro des cartes',
+  ],
 ])('the route bar names the source of the tide offset %j', (tide, text) => {
   expect(routeTideText(tide)).toBe(text);
   const bar = routeBarText({
@@ -305,7 +309,7 @@ describe('unchecked legs in the route bar', () => {
     });
     expect(bar).toMatchObject({
       kind: 'ok',
-      unchecked: ['Arrivée hors de l’eau navigable : dernier segment non vérifié (1,3 km)'],
+      unchecked: ['Arrivée hors de l’eau navigable : dernier segment non vérifié (1.3 km)'],
     });
     expect(uncheckedLegTexts([S, P, E], [0])).toEqual([
       'Départ hors de l’eau navigable : premier segment non vérifié (771 m)',

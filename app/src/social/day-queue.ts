@@ -4,9 +4,10 @@
 // both texts are kept for the writer to choose.
 import { api } from '../api/api';
 import { ApiError, onServerReached } from '../api/client';
+import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
 import { createStore } from '../app/store';
-import { appState, files } from '../platform';
+import { files } from '../platform';
 import { isNetworkError } from '../platform/http';
 import type { CarnetEntry } from './types';
 
@@ -89,9 +90,8 @@ async function setQueue(next: readonly QueuedDay[]): Promise<void> {
 }
 
 /**
- * Loads the file once and sends what waits; then again at each return to the foreground and
- * after each request that reached the server. `runDayQueue` is the hook for any other sign that
- * the network is back.
+ * Loads the file once and sends what waits; then again at each sign that the network is back
+ * and after each request that reached the server.
  */
 export function startDayQueue(): Promise<void> {
   started ??= (async () => {
@@ -101,11 +101,9 @@ export function startDayQueue(): Promise<void> {
       .get()
       .filter((q) => !stored.some((s) => sameDay(s, q.carnetId, q.day)));
     dayQueueStore.set([...stored, ...early]);
-    try {
-      removers.push(appState().onBecameActive(() => void runDayQueue()));
-    } catch {
-      // no app state here: requests that reach the server still run the queue
-    }
+    // the network back (the platform's word, a return to the foreground, a request that gets
+    // through again), and any request that reaches the server
+    removers.push(onNetworkBack(() => void runDayQueue()));
     removers.push(
       onServerReached(() => {
         if (dayQueueStore.get().some((q) => q.status === 'pending')) void runDayQueue();

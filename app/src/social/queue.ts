@@ -1,9 +1,10 @@
 // The photo upload queue: picked photos are copied into "upload-queue/" at once and sent one at a
 // time, across restarts, until the server has each of them.
 import { ApiError, getBaseUrl, getToken } from '../api/client';
+import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
 import { createStore } from '../app/store';
-import { appState, files } from '../platform';
+import { files } from '../platform';
 import { isNetworkError } from '../platform/http';
 import type { CarnetPhoto, PhotoFile, QueuedPhoto, QueuedPhotoStatus, SentPhoto } from './types';
 
@@ -149,7 +150,7 @@ function change(id: string, patch: (p: QueuedPhoto) => Partial<QueuedPhoto>): vo
 export function start(): Promise<void> {
   started ??= (async () => {
     photoQueueStore.set(await load());
-    appState().onBecameActive(() => void runPass());
+    onNetworkBack(() => void runPass());
     void runPass();
   })();
   return started;
