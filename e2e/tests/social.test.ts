@@ -228,8 +228,9 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   await a
     .getByText('3 photos en attente d’envoi — resteront en mémoire jusqu’au retour du réseau.')
     .waitFor();
+  // a refused connection fails at once: the banner waits for the network rather than spins
   await a
-    .getByText('3 photos en cours d’envoi — l’app poursuivra dès que le réseau revient.')
+    .getByText('⏳ 3 photos en attente d’envoi — l’app les enverra dès que le réseau revient.')
     .waitFor();
   // the first two tries failed; the third photo is left for the next pass
   await a.locator('[data-testid^="waiting-status-"]', { hasText: '⚠' }).nth(1).waitFor();
