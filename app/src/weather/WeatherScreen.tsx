@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   },
   refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
-  spinner: { marginTop: 24 },
+  spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
   error: { color: colors.err, fontSize: 15 },
   muted: { color: colors.muted, fontSize: 13 },
   card: {
