@@ -268,6 +268,24 @@ describe('offline, then the network back', () => {
     await shot(page, '2-cold-start-offline');
     assert.ok((await watchOnServer()).some((s) => s.active && s.alarm));
     await shot(watcher, '3-watcher-ringing');
+    // the GPS replays and the symbol fonts come with the offline shell
+    const kept = await page.evaluate(async () =>
+      Promise.all(
+        [
+          '/replay/anchor-drift-aix.gpx',
+          '/replay/crossing-la-rochelle-saint-martin.gpx',
+          '/fonts/quillmar-symbols-fullwidth.woff2',
+        ].map(async (path) => {
+          const res = await fetch(path);
+          return `${path} ${res.status} ${(await res.arrayBuffer()).byteLength > 0}`;
+        }),
+      ),
+    );
+    assert.deepEqual(kept, [
+      '/replay/anchor-drift-aix.gpx 200 true',
+      '/replay/crossing-la-rochelle-saint-martin.gpx 200 true',
+      '/fonts/quillmar-symbols-fullwidth.woff2 200 true',
+    ]);
   });
 
   it('with the network back, the watcher stops ringing and the draft is on the server once', async () => {
