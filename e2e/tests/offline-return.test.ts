@@ -316,6 +316,49 @@ describe('offline, then the network back', () => {
   });
 });
 
+describe('two members changing the boat', () => {
+  it('a sail speed changed by one keeps the other’s draft; a draft changed on both is shown as a conflict', async () => {
+    const crewBoat = async () => {
+      await watcher.getByRole('tab', { name: 'Bateau' }).click();
+      await watcher.getByTestId('boat-join-code').waitFor({ timeout: 20_000 });
+    };
+    await crewBoat();
+    assert.equal(await watcher.getByTestId('boat-draft').inputValue(), '2.1');
+    await watcher.getByTestId('boat-cruiseSpeedSail').fill('6');
+    await until(
+      async () => ((await boatOnServer()).cruiseSpeedSail === 6 ? true : undefined),
+      'the sail speed on the server',
+    );
+    assert.equal((await boatOnServer()).draft, 2.1);
+
+    // A offline sets 2.4 while B sets 2.2
+    await context!.setOffline(true);
+    await setDraft('2.4');
+    await watcher.getByTestId('boat-draft').fill('2.2');
+    await until(
+      async () => ((await boatOnServer()).draft === 2.2 ? true : undefined),
+      'B’s draft on the server',
+    );
+    await context!.setOffline(false);
+    const card = page.getByTestId('boat-conflict');
+    await card.waitFor({ timeout: 30_000 });
+    assert.match(
+      await card.innerText(),
+      /Tirant d’eau : 2\.2 m sur le bateau partagé, 2\.4 m sur ce téléphone\./,
+    );
+    assert.equal((await boatOnServer()).draft, 2.2);
+    await shot(page, '5b-conflict');
+    await page.getByTestId('boat-conflict-mine').click();
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await until(
+      async () => ((await boatOnServer()).draft === 2.4 ? true : undefined),
+      'A’s draft kept on purpose',
+    );
+    await page.getByRole('tab', { name: 'Carte' }).click();
+    await watcher.getByRole('tab', { name: 'Veille' }).click();
+  });
+});
+
 describe('behind a server that never answers', () => {
   let silent: { close(): Promise<void> } | null = null;
   after(async () => {
