@@ -119,6 +119,18 @@ async function coldStart(offline: boolean): Promise<number> {
   return Date.now() - t0;
 }
 
+/** Opens the crew's logbook and photographs its "＋ Nouvelle journée" button. */
+async function logbookButton(name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Bordée' }).click();
+  await page.getByText('Les Pertuis').click({ timeout: 20_000 });
+  await page.getByText('📖 Tour de Ré').click({ timeout: 20_000 });
+  const button = page.getByText('＋ Nouvelle journée');
+  await button.waitFor({ timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await button.screenshot({ path: await artifactPath(`offline-return-${name}.png`) });
+  await page.getByRole('tab', { name: 'Carte' }).click();
+}
+
 /** Arms the watch with B as watcher and lets the boat drag until A's alarm rings. */
 async function armAndDrag(): Promise<void> {
   const setFix = (lat: number, lon: number) =>
@@ -192,6 +204,13 @@ before(async () => {
     tokenA,
   );
   await serverJson(server, 'POST', '/api/bordees/join', { joinCode: crew.joinCode }, tokenB);
+  await serverJson(
+    server,
+    'POST',
+    `/api/bordees/${(crew as unknown as { id: string }).id}/carnets`,
+    { title: 'Tour de Ré' },
+    tokenA,
+  );
   const boat = await serverJson<{ id: string; joinCode: string }>(
     server,
     'POST',
@@ -239,6 +258,7 @@ describe('offline, then the network back', () => {
     await page.getByText('Les Pertuis').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'Carte' }).click();
     await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    await logbookButton('0-plus-first-start');
   });
 
   it('the anchor raised offline with a watcher, and the draft changed offline, are kept', async () => {
@@ -266,6 +286,7 @@ describe('offline, then the network back', () => {
     assert.equal(await page.getByTestId('boat-draft').inputValue(), '2.1');
     assert.match(await page.getByTestId('boat-safe-depth').innerText(), /2\.6/);
     await shot(page, '2-cold-start-offline');
+    await logbookButton('2b-plus-cold-start');
     assert.ok((await watchOnServer()).some((s) => s.active && s.alarm));
     await shot(watcher, '3-watcher-ringing');
     // the GPS replays and the symbol fonts come with the offline shell
@@ -323,7 +344,13 @@ describe('two members changing the boat', () => {
       await watcher.getByTestId('boat-join-code').waitFor({ timeout: 20_000 });
     };
     await crewBoat();
-    assert.equal(await watcher.getByTestId('boat-draft').inputValue(), '2.1');
+    // the boat screen reads the shared boat again when it opens
+    await until(
+      async () =>
+        (await watcher.getByTestId('boat-draft').inputValue()) === '2.1' ? true : undefined,
+      'A’s draft on B’s phone',
+      20_000,
+    );
     await watcher.getByTestId('boat-cruiseSpeedSail').fill('6');
     await until(
       async () => ((await boatOnServer()).cruiseSpeedSail === 6 ? true : undefined),
