@@ -32,6 +32,9 @@ export const api = {
     request<T>('POST', '/api/bordees/join', { joinCode }),
   leaveBordee: <T = unknown>(bordeeId: ServerId) =>
     request<T>('POST', `/api/bordees/${bordeeId}/leave`),
+  /** The crew's creator removes a member; the crew's new join code (the old one stops working). */
+  removeBordeeMember: <T = { joinCode: string }>(bordeeId: ServerId, userId: ServerId) =>
+    request<T>('DELETE', `/api/bordees/${bordeeId}/members/${userId}`),
   /** Gives the crew a new join code; the old one stops working. */
   renewBordeeCode: <T = { joinCode: string }>(bordeeId: ServerId) =>
     request<T>('POST', `/api/bordees/${bordeeId}/code`),

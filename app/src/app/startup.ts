@@ -4,6 +4,7 @@ import { ANCHOR_TASK, anchorTaskHandler, armAnchorWatch } from '../anchor/watch'
 import { authStore, type AuthSnapshot } from '../api/auth';
 import { onNetworkBack } from '../api/network-back';
 import { loadBoat, syncBoat } from '../boat';
+import { loadGroundingSettings } from '../nav/grounding-watch';
 import { NAV_TASK } from '../nav/tracking';
 import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
@@ -81,6 +82,7 @@ export function runStartupSteps(): void {
     });
   });
   restoreActiveNav().catch(() => {});
+  loadGroundingSettings().catch(() => {});
   // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius only,
   // without a watcher. A failure (a refused permission) leaves it off.
   void (async () => {

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, TOUCH_TARGET } from '../app/colors';
 import { useStore } from '../app/use-store';
 import { formatHeightM } from '../geo/format';
+import { Toggle } from '../map/Toggle';
+import { groundingStore, setGroundingEnabled } from '../nav/grounding-watch';
 import { confirmAlert } from '../platform/dialogs';
 import {
   type BoatNumberMember,
@@ -172,6 +174,7 @@ export function BoatScreen() {
   };
 
   const rec = recommendation(profile);
+  const grounding = useStore(groundingStore);
   const set = (member: keyof BoatProfile) => (value: number) => setBoat({ [member]: value });
 
   return (
@@ -261,6 +264,21 @@ export function BoatScreen() {
         <Text style={styles.note}>
           Le routing interdit toute cellule moins profonde (référence plus basse mer).
         </Text>
+      </View>
+
+      <View style={[styles.box, styles.row]}>
+        <View style={styles.grow}>
+          <Text style={styles.label}>Alarme de hauts-fonds</Text>
+          <Text style={styles.note}>
+            Sonne quand l’eau devant le bateau est moins profonde que la profondeur sûre.
+          </Text>
+        </View>
+        <Toggle
+          value={grounding.enabled}
+          onValueChange={(on) => void setGroundingEnabled(on)}
+          accessibilityLabel="Alarme de hauts-fonds"
+          testID="boat-grounding-alarm"
+        />
       </View>
 
       <View style={styles.box} testID="boat-sharing">

@@ -28,7 +28,8 @@ export const BOAT_NUMBER_RANGES: Record<BoatNumberMember, { min: number; max: nu
   trackIntervalSec: { min: 2, max: 300 },
 };
 
-const frNumber = (v: number) => String(v).replace('.', ',');
+// a decimal point, as every figure the app shows
+const frNumber = (v: number) => String(v);
 
 /** The value a field's text gives, or the short French hint shown beside it instead. */
 export function readBoatNumber(
