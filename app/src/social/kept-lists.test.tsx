@@ -67,7 +67,7 @@ it('shows offline the crew, the logbook and its day created just before the netw
   }
 });
 
-it('behind a server that takes the connection and never answers, shows the kept crews at once', async () => {
+it('behind a server that takes the connection and never answers, shows the kept crews, logbooks and logbook at once', async () => {
   const sockets: Socket[] = [];
   const silent = createServer((s) => sockets.push(s));
   await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
@@ -82,6 +82,12 @@ it('behind a server that takes the connection and never answers, shows the kept 
     expect(screen.getByTestId('bordees-kept').props.children).toMatch(
       /^Actualisation en cours… Données chargées (à l’instant|il y a \d+ min)\.$/,
     );
+    // and so on down to the logbook's day, each at once
+    fireEvent.press(screen.getByText('Les Pertuis'));
+    fireEvent.press(await eventually(() => screen.getByText('📖 Tour de Ré')));
+    await eventually(() => screen.getByText('lundi 13 juillet 2026'));
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(screen.getByTestId('carnet-kept').props.children).toMatch(/^Actualisation en cours…/);
   } finally {
     for (const s of sockets) s.destroy();
     await new Promise<void>((ok) => silent.close(() => ok()));
