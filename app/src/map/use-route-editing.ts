@@ -16,6 +16,7 @@ import { confirmAlert } from '../platform';
 import { errorText } from '../platform/http';
 import { insertVia } from './map-screen-rules';
 import {
+  BEST_DEPARTURE_RULE,
   earlierDeparture,
   laterDeparture,
   NO_OPEN_DEPARTURE,
@@ -430,7 +431,7 @@ export function useRouteEditing(): RouteEditing {
         if (JSON.stringify(routeChain(pointsRef.current)) !== JSON.stringify(chain)) return;
         if (best) {
           plannedFor.set(chain, boatPlanInputs());
-          setNotice(null);
+          setNotice(BEST_DEPARTURE_RULE);
           tideSel.set('passage', best.passage.departAt);
           setTideModeState('passage');
           setDepartAtState(best.passage.departAt);

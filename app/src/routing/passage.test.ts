@@ -1,6 +1,12 @@
 import { distanceMeters, type LatLon } from '../geo';
 import { cellAt, cellCenter } from './cost-grid';
-import { bestDeparture, passagePlanner, type PassageSuccess, type PassageTide } from './passage';
+import {
+  bestDeparture,
+  chooseBestDeparture,
+  passagePlanner,
+  type PassageSuccess,
+  type PassageTide,
+} from './passage';
 import { gridFromChart } from './testing';
 import type { DepthGrid, RouteResult, RoutingMark } from './types';
 
@@ -169,13 +175,57 @@ describe('passage planner on a drying bank', () => {
     const best = r.best!;
     expect(crossesBank(grid, best)).toBe(true);
     const shortest = Math.min(...r.departures.map((d) => d.distanceNm!));
-    // the earliest of the shortest (within a few metres), a few hours before high water
-    const near = (d: number) => d <= shortest + Math.max(0.05, 0.01 * d);
+    // the earliest arrival among the routes within 3 % of the shortest, before high water
+    const near = (d: number) => d <= shortest + Math.max(0.02, 0.03 * shortest);
     expect(near(best.distanceNm)).toBe(true);
-    const first = r.departures.find((d) => near(d.distanceNm!))!;
-    expect(best.passage.departAt).toBe(first.departAt);
-    expect(first.departAt).toBeLessThan(HW);
+    const arrivals = r.departures.filter((d) => near(d.distanceNm!)).map((d) => d.arriveAt!);
+    expect(best.passage.arriveAt).toBe(Math.min(...arrivals));
+    expect(best.passage.departAt).toBeLessThan(HW);
     expect(r.departures[0].distanceNm!).toBeGreaterThan(1.2 * shortest);
+  });
+
+  describe('the best departure', () => {
+    const at = (hhmm: string) => Date.parse(`2026-06-13T${hhmm}:00Z`);
+    const opt = (dep: string, nm: number, arr: string) => ({
+      departAt: at(dep),
+      distanceNm: nm,
+      arriveAt: at(arr),
+    });
+    test.each<[string, ReturnType<typeof opt>[], string | null]>([
+      // waiting half an hour for 0.1 NM is no gain: the earlier boat arrives half an hour sooner
+      [
+        '11:15 over 11:45 for 0.1 NM',
+        [opt('11:15', 9.6, '13:00'), opt('11:45', 9.5, '13:29')],
+        '11:15',
+      ],
+      // round the island is never worth leaving now
+      [
+        'the way through later over the way round now',
+        [opt('07:30', 31, '13:10'), opt('12:15', 9.4, '13:58')],
+        '12:15',
+      ],
+      [
+        'a route 5 % longer is not within the rule',
+        [opt('10:00', 10.5, '11:50'), opt('10:30', 10, '12:20')],
+        '10:30',
+      ],
+      [
+        'equal arrivals: the earlier departure',
+        [opt('10:00', 10, '12:00'), opt('10:15', 10, '12:00')],
+        '10:00',
+      ],
+      [
+        'closed departures are never chosen',
+        [{ departAt: at('09:00') }, opt('10:00', 10, '12:00')],
+        '10:00',
+      ],
+      ['none open', [{ departAt: at('09:00') }], null],
+    ])('%s', (_name, options, expected) => {
+      const i = chooseBestDeparture(options);
+      expect(i === null ? null : new Date(options[i].departAt).toISOString().slice(11, 16)).toBe(
+        expected,
+      );
+    });
   });
 
   it('fails clearly without a tide or a speed', () => {
