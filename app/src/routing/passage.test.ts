@@ -191,7 +191,7 @@ describe('passage planner on a drying bank', () => {
       distanceNm: nm,
       arriveAt: at(arr),
     });
-    test.each<[string, ReturnType<typeof opt>[], string | null]>([
+    test.each<[string, DepartureOption[], string | null]>([
       // waiting half an hour for 0.1 NM is no gain: the earlier boat arrives half an hour sooner
       [
         '11:15 over 11:45 for 0.1 NM',
