@@ -3,6 +3,7 @@ import { cellAt, cellCenter } from './cost-grid';
 import {
   bestDeparture,
   chooseBestDeparture,
+  type DepartureOption,
   passagePlanner,
   type PassageSuccess,
   type PassageTide,
