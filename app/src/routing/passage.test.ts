@@ -240,3 +240,78 @@ describe('passage planner on a drying bank', () => {
     ).toThrow('Vitesse du bateau invalide pour calculer les heures de passage.');
   });
 });
+
+describe('a plan through a via at the time of passage', () => {
+  // the first leg runs east along the top, the second back west through a bank, with no way
+  // round it
+  const VIA_CHART = [
+    '#' + '#'.repeat(42) + '#',
+    '#S' + '.'.repeat(40) + 'V#',
+    '#' + '#'.repeat(41) + '.#',
+    '#E' + '.'.repeat(15) + 'xxxxx' + '.'.repeat(21) + '#',
+    '#' + '#'.repeat(42) + '#',
+  ];
+  const T = Date.parse('2026-06-13T06:00:00Z');
+  // rising 1 m an hour from 1.5 m: the bank (1 m under the reference) has 2 m at 3 m of tide
+  const RISING: PassageTide = {
+    stations: [{ lat: 46.0, lon: -1.25 }],
+    heightAt: (_s, t) => 1.5 + (t - T) / HOUR,
+  };
+  const grid = gridFromChart(VIA_CHART.map((l) => l.replace(/[SVE]/g, '.')));
+  for (let i = 0; i < grid.data.length; i++) if (grid.data[i] === 100) grid.data[i] = -100;
+  const at = (sign: string) => {
+    const line = VIA_CHART.findIndex((l) => l.includes(sign));
+    return cellCenter(grid, VIA_CHART[line].indexOf(sign), VIA_CHART.length - 1 - line);
+  };
+  const slowPlan = (points: LatLon[]) =>
+    passagePlanner(grid, [], points, SAFE_M, {
+      speedKn: 0.5,
+      draftM: DRAFT_M,
+      tide: RISING,
+      fromMs: T,
+      toMs: T,
+    })(T);
+
+  it('plans the second leg for the time the boat reaches it, not the departure', () => {
+    const r = slowPlan([at('S'), at('V'), at('E')]);
+    // at the departure the bank has 0.5 m; reached after the first leg, over 2 m
+    if (!r.ok) throw new Error(r.message);
+    const p = (r as PassageSuccess).passage;
+    const viaIdx = r.waypoints.findIndex((w) => w.lat === at('V').lat && w.lon === at('V').lon);
+    expect(p.etaMs[viaIdx] - T).toBeGreaterThan(1.2 * HOUR);
+    expect(p.leastWater!.waterM).toBeGreaterThanOrEqual(SAFE_M);
+    // every sample of the bank crossed at its time has the safe depth
+    for (let i = 0; i + 1 < r.waypoints.length; i++) {
+      const a = r.waypoints[i];
+      const b = r.waypoints[i + 1];
+      const len = distanceMeters(a, b);
+      for (let k = 0; k <= 20; k++) {
+        const q = {
+          lat: a.lat + ((b.lat - a.lat) * k) / 20,
+          lon: a.lon + ((b.lon - a.lon) * k) / 20,
+        };
+        const c = cellAt(grid, q);
+        const t = p.etaMs[i] + ((p.etaMs[i + 1] - p.etaMs[i]) * k) / 20;
+        const water = grid.data[c.row * grid.nCols + c.col] / 100 + RISING.heightAt(0, t);
+        expect(water).toBeGreaterThanOrEqual(SAFE_M);
+        void len;
+      }
+    }
+  });
+
+  it('names the unchecked legs by their place in the whole route', () => {
+    // the via and the end on land: each joined to the nearest water by a leg nobody checked
+    const onLand = (p: LatLon) => ({ lat: p.lat + grid.stepLat, lon: p.lon });
+    const V = onLand(at('V'));
+    const E = { lat: at('E').lat - grid.stepLat, lon: at('E').lon };
+    const r = slowPlan([at('S'), V, E]);
+    if (!r.ok) throw new Error(r.message);
+    const same = (a: LatLon, b: LatLon) => a.lat === b.lat && a.lon === b.lon;
+    const touching = r.waypoints
+      .slice(0, -1)
+      .map((w, i) => i)
+      .filter((i) => [V, E].some((p) => same(r.waypoints[i], p) || same(r.waypoints[i + 1], p)));
+    expect(touching.length).toBe(3);
+    expect((r as PassageSuccess).passage.uncheckedLegs).toEqual(touching);
+  });
+});
