@@ -191,6 +191,20 @@ describe('route bar: a route that no longer holds is said so and not launched as
     assert.equal(await page.getByTestId('guidance-panel').count(), 0);
     await waitMapIdle(page);
     await shot('6-late-replanned');
+  });
+
+  it('launched, "Recalculer depuis ici" plans again at the time of passage and says so', async () => {
+    await page.getByTestId('route-launch').click();
+    await page.getByTestId('nav-plan-time').waitFor({ timeout: 30_000 });
+    await page.getByTestId('nav-bars-toggle').click();
+    await page.getByTestId('nav-recompute').click();
+    await page
+      .getByText('Route recalculée depuis ici à l’heure de passage, pour un départ maintenant.')
+      .waitFor({ timeout: 60_000 });
+    await shot('7-recomputed');
+    await page.getByTestId('alert-button-OK').click();
+    // the new route has its times: the guidance still measures the boat against them
+    await page.getByTestId('nav-plan-time').waitFor();
     assert.deepEqual(errors, []);
   });
 });
