@@ -17,6 +17,7 @@ import {
   behindPlanMs,
   getActiveNav,
   immediateCourse,
+  ingestGrounding,
   ingestNav,
   planTimeText,
   smoothedCourse,
@@ -43,6 +44,7 @@ import { ActiveNavBars } from './ActiveNavBars';
 import { AnchorControls } from './AnchorControls';
 import { AnchorMapLayer } from './AnchorMapLayer';
 import { startFixStream } from './fix-stream';
+import { GroundingBanner, GroundingMapLayer } from './GroundingWatch';
 import { MAP_IMAGES } from './images';
 import { type LayerSwitches, LayersSheet } from './LayersSheet';
 import {
@@ -176,6 +178,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       startFixStream(interval, (f) => {
         fixRef.current = f;
         setFix(f);
+        ingestGrounding(f);
         if (getActiveNav().active) ingestNav(f);
         onCentringFix(f);
       }),
@@ -368,6 +371,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             />
           ) : null}
           <AnchorMapLayer />
+          <GroundingMapLayer />
         </MapView>
       ) : null}
 
@@ -520,6 +524,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       {!centring.centred && !fixWaitOver ? <GpsWaitPanel /> : null}
 
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
+
+      <GroundingBanner bottom={bottomControls + 70} />
     </View>
   );
 }
