@@ -83,7 +83,7 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
       setNote(null);
       return;
     }
-    if (before) setNote(refreshingNote(before.savedAt));
+    setNote(before ? refreshingNote(before.savedAt) : 'Lecture des traces du bateau partagé…');
     let server: ServerTrackRow[] = [];
     let fresh = false;
     try {
