@@ -20,13 +20,8 @@ import {
   timesAlong,
   waterAtCell,
 } from './passage-search';
-import {
-  CROP_RETRY_FACTOR,
-  cropForPoints,
-  loadRouteData,
-  marksInCrop,
-  POINTS_REQUIRED_MESSAGE,
-} from './planner';
+import { CROP_RETRY_FACTOR, cropForPoints, marksInCrop } from './crop';
+import { loadRouteData, POINTS_REQUIRED_MESSAGE } from './route-data';
 import { HEURISTIC_WEIGHT, RELOCATE_MAX_RING, ROUTE_FAILURE_MESSAGES } from './route';
 import type {
   Cell,
