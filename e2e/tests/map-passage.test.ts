@@ -90,6 +90,8 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     );
     await waitMapIdle(page);
     await page.getByTestId('map-btn-route').click();
+    // the tide and departure choices, one touch away in the route bar
+    await page.getByTestId('route-options').click();
     await page.getByTestId('route-tide-bar').waitFor();
     assert.equal(
       await page.getByTestId('tide-mode-lowest').innerText(),

@@ -213,7 +213,9 @@ describe('MapScreen', () => {
     await press(A.lon, A.lat);
     await press(B.lon, B.lat);
     await until(() => screen.queryByTestId('route-launch') !== null);
-    // the computed route is shared as a GPX route, one point per waypoint
+    // the computed route is shared as a GPX route, one point per waypoint, from the bar's
+    // choices
+    fireEvent.press(screen.getByTestId('route-options'));
     fireEvent.press(screen.getByTestId('route-gpx'));
     await until(() => phone.share.sharedFiles.length === 1);
     const gpx = await phone.files.readText(phone.share.sharedFiles[0].path);

@@ -113,6 +113,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
   const [night, setNight] = useState(false);
   const [layers, setLayers] = useState<LayerSwitches>(INITIAL_LAYERS);
   const [instruments, setInstruments] = useState(true);
+  /** The route bar's tide and departure choices, open or folded. */
+  const [routeOptions, setRouteOptions] = useState(false);
   const [fix, setFix] = useState<ScreenFix | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const [fixWaitOver, setFixWaitOver] = useState(false);
@@ -367,7 +369,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
 
       <View style={styles.top} pointerEvents="box-none">
         <TopStrip top={insets.top} replay={activeReplay() !== null} />
-        {instruments ? <InstrumentStrip fix={fix} /> : null}
+        {/* while a route is planned its bar takes the strip's place over the chart */}
+        {instruments && !routeMode ? <InstrumentStrip fix={fix} /> : null}
         {nav.active ? (
           <View style={styles.guidance} testID="guidance-panel">
             <ActiveNavBars
@@ -416,20 +419,22 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             canLaunch={!!result?.ok && !route.computing}
             onLaunch={editing.launch}
             onClear={editing.clearRoute}
-            onExport={() => {
-              if (result?.ok) exportRoute(result.waypoints);
-            }}
-          />
-        ) : null}
-        {routeMode && !nav.active ? (
-          <RouteTideBar
-            mode={editing.tideMode}
-            departAt={editing.departAt}
-            bestBusy={editing.bestBusy}
-            onMode={editing.setTideMode}
-            onEarlier={editing.earlierDeparture}
-            onLater={editing.laterDeparture}
-            onBest={editing.bestDeparture}
+            optionsOpen={routeOptions}
+            onToggleOptions={() => setRouteOptions((v) => !v)}
+            options={
+              <RouteTideBar
+                mode={editing.tideMode}
+                departAt={editing.departAt}
+                bestBusy={editing.bestBusy}
+                onMode={editing.setTideMode}
+                onEarlier={editing.earlierDeparture}
+                onLater={editing.laterDeparture}
+                onBest={editing.bestDeparture}
+                onExport={
+                  result?.ok && !route.computing ? () => exportRoute(result.waypoints) : undefined
+                }
+              />
+            }
           />
         ) : null}
         {!nav.active && viewed && viewedPoints.length > 0 ? (
