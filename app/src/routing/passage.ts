@@ -497,8 +497,16 @@ export async function bestDeparture(
       continue;
     }
     departures.push({ departAt: at, arriveAt: r.passage.arriveAt, distanceNm: r.distanceNm });
-    const gain = Math.max(BEST_DEPARTURE_MIN_GAIN_NM, BEST_DEPARTURE_GAIN * r.distanceNm);
-    if (best === null || r.distanceNm < best.distanceNm - gain) best = r as PassageSuccess;
+    if (best === null || beatsBest(r as PassageSuccess, best)) best = r as PassageSuccess;
   }
   return { departures, best };
+}
+
+/**
+ * The rule of the best departure, the departures taken in order: a later open departure takes
+ * the place of the best so far only when its route is shorter by a real gain.
+ */
+export function beatsBest(later: PassageSuccess, best: PassageSuccess): boolean {
+  const gain = Math.max(BEST_DEPARTURE_MIN_GAIN_NM, BEST_DEPARTURE_GAIN * later.distanceNm);
+  return later.distanceNm < best.distanceNm - gain;
 }
