@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { doubleTextSize } from '../lib/a11y';
+import { clippedTexts, doubleTextSize, smallTargets } from '../lib/a11y';
 import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
 import { longPressAt, prepareContext, serverJson, signInToken, waitMapIdle } from '../lib/map-app';
 import { type Standins, startStandins } from '../lib/standins/index';
@@ -113,6 +113,13 @@ describe('route bar at the time of passage on a phone', () => {
         await page.screenshot({ path: await artifactPath(`map-route-bar-${size}.png`) });
         const visible = await chartVisible(page);
         assert.ok(visible >= 2 / 3, `${(visible * 100).toFixed(0)} % of the chart visible`);
+        // compact, but nothing cut and every button a full touch target
+        assert.deepEqual(await clippedTexts(page), []);
+        assert.deepEqual(await smallTargets(page), []);
+        await page.getByTestId('route-options').click();
+        await page.getByTestId('route-tide-bar').waitFor();
+        assert.deepEqual(await clippedTexts(page), []);
+        assert.deepEqual(await smallTargets(page), []);
       } finally {
         await page.context().close();
       }
