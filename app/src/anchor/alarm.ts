@@ -26,8 +26,16 @@ export function isRinging(): boolean {
   return ringing;
 }
 
+/** What the alarm's notification says; the anchor's words unless another alarm gives its own. */
+export interface AlarmMessage {
+  title: string;
+  body: string;
+}
+
 /** Starts sound, vibration and notification, unless already ringing. */
-export async function startAlarm(): Promise<void> {
+export async function startAlarm(
+  message: AlarmMessage = { title: ALARM_TITLE, body: ALARM_BODY },
+): Promise<void> {
   if (ringing) return;
   ringing = true;
   const mine = generation;
@@ -52,8 +60,8 @@ export async function startAlarm(): Promise<void> {
   }
   try {
     await notifications().show({
-      title: ALARM_TITLE,
-      body: ALARM_BODY,
+      title: message.title,
+      body: message.body,
       channelId: ALARM_CHANNEL_ID,
       sound: true,
       priority: 'max',

@@ -10,6 +10,7 @@ export {
 } from './rules';
 export {
   acknowledge,
+  ANCHOR_END_FILE,
   ANCHOR_SESSION_FILE,
   type AnchorReport,
   type AnchorSession,
@@ -22,6 +23,7 @@ export {
   REPORT_EVERY_MS,
   SECONDARY_CHECK_MS,
   sendHeartbeat,
+  sendKeptEnd,
   startWatch,
   stopWatch,
   subscribe,

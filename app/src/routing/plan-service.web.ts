@@ -11,8 +11,14 @@ import {
   planBestDeparture as bestInPage,
 } from './passage';
 import { harmonicPassageTide } from './passage-tide';
-import { loadRouteData, type PlanOptions, planRouteMulti } from './planner';
-import type { RouteResult } from './types';
+import {
+  loadRouteData,
+  type PlanOptions,
+  planRouteMulti,
+  type RouteData,
+  withMarksState,
+} from './planner';
+import type { RouteResult, RoutingMark } from './types';
 
 /** Put beside the web bundle by the web build (scripts/build-plan-worker.js). */
 const WORKER_PATH = '/plan-worker.js';
@@ -32,6 +38,8 @@ let worker: Promise<Worker | null> | null = null;
 let inPage = typeof Worker === 'undefined';
 let nextId = 0;
 const waiting = new Map<number, Waiting>();
+/** The marks the worker plans with; sent again once marks missing at its start are read. */
+let sentMarks: RoutingMark[] | null = null;
 
 function runInPage(w: Waiting): void {
   w.inPage().then(w.resolve as (r: unknown) => void, w.reject);
@@ -69,6 +77,7 @@ function startWorker(): Promise<Worker | null> {
       };
       const msg: PlanRequest = { type: 'data', grid, marks };
       w.postMessage(msg);
+      sentMarks = marks;
       return w;
     },
     (err: unknown) => {
@@ -89,15 +98,30 @@ function sendable(options: PlanOptions): SentPlanOptions | null {
   return { ...rest, passage: { ...passage, tide: 'harmonic' } };
 }
 
-/** Sends a request to the worker, or does the work in the page when it cannot go there. */
+/**
+ * Sends a request to the worker, or does the work in the page when it cannot go there; `mark`
+ * says on the worker's answer what the page knows of the data (marks that could not be read).
+ */
 async function submit<T>(
   request: ((id: number) => PlanRequest) | null,
   here: () => Promise<T>,
+  mark: (answer: T, data: RouteData) => T,
 ): Promise<T> {
   if (inPage || request === null) return here();
   const w = await startWorker();
+  // marks that could not be read are asked for again at each plan, and handed over once read
+  const data = await loadRouteData();
+  if (w && !inPage && data.marks !== sentMarks && !data.marksMissing) {
+    const msg: PlanRequest = { type: 'data', grid: data.grid, marks: data.marks };
+    w.postMessage(msg);
+    sentMarks = data.marks;
+  }
   return new Promise<T>((resolve, reject) => {
-    const job: Waiting = { inPage: here, resolve: resolve as (r: never) => void, reject };
+    const job: Waiting = {
+      inPage: here,
+      resolve: ((r: T) => resolve(mark(r, data))) as (r: never) => void,
+      reject,
+    };
     if (!w || inPage) {
       runInPage(job);
       return;
@@ -123,6 +147,7 @@ export function planRoute(
   return submit(
     sent && ((id) => ({ type: 'plan', id, points, safeDepthM, tideOffsetM, options: sent })),
     () => planRouteMulti(points, safeDepthM, tideOffsetM, options),
+    withMarksState,
   );
 }
 
@@ -134,7 +159,12 @@ export function planBestDeparture(
 ): Promise<BestDeparture> {
   const sent: SentBestOptions | null =
     opts.tide === harmonicPassageTide() ? { ...opts, tide: 'harmonic' } : null;
-  return submit(sent && ((id) => ({ type: 'best', id, points, safeDepthM, options: sent })), () =>
-    bestInPage(points, safeDepthM, opts),
+  return submit(
+    sent && ((id) => ({ type: 'best', id, points, safeDepthM, options: sent })),
+    () => bestInPage(points, safeDepthM, opts),
+    (found, data) =>
+      found.best && data.marksMissing
+        ? { ...found, best: { ...found.best, marksMissing: true } }
+        : found,
   );
 }

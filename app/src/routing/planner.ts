@@ -1,8 +1,16 @@
 import type { LatLon } from '../geo';
+import { distanceMeters } from '../geo';
 import { buildCostGrid, keepoutCells } from './cost-grid';
 import { CROP_RETRY_FACTOR, cutWindow, marksInCrop, windowForPoints } from './crop';
 import { type PassageRequest, planPassage } from './passage';
-import { loadRouteData, POINTS_REQUIRED_MESSAGE, type RouteData } from './route-data';
+import {
+  loadRouteData,
+  MIN_ROUTE_M,
+  POINTS_REQUIRED_MESSAGE,
+  type RouteData,
+  TOO_CLOSE_MESSAGE,
+  withMarksState,
+} from './route-data';
 import { computeRouteLenient, type Reachable, ROUTE_FAILURE_MESSAGES } from './route';
 import type { CostGrid, RouteFailure, RouteResult, RoutingMark } from './types';
 import {
@@ -17,6 +25,12 @@ import {
 // the planner's public names from the modules it shares with the passage planner
 export * from './crop';
 export * from './route-data';
+
+function chainMeters(points: readonly LatLon[]): number {
+  let m = 0;
+  for (let i = 1; i < points.length; i++) m += distanceMeters(points[i - 1], points[i]);
+  return m;
+}
 
 const finite = (p: LatLon) =>
   p !== null && typeof p === 'object' && Number.isFinite(p.lat) && Number.isFinite(p.lon);
@@ -156,6 +170,10 @@ export function planOnData(
       legCount,
     };
   }
+  // a start and end on one spot (the same cell or the next) give a route of nothing to sail
+  if (chainMeters(points) < MIN_ROUTE_M) {
+    return { ok: false, reason: 'no_route', message: TOO_CLOSE_MESSAGE, legIndex: 0, legCount };
+  }
   if (options.passage) return planPassage(grid, marks, points, safeDepthM, options.passage);
   const zone = zoneCostFor(grid, safeDepthM, tideOffsetM);
   const { level, reachable } = planLevels(zone, marks, points);
@@ -204,7 +222,8 @@ export async function planRouteMulti(
   options: PlanOptions = {},
 ): Promise<RouteResult> {
   if (points.length < 2) return { ok: false, reason: 'no_route', message: POINTS_REQUIRED_MESSAGE };
-  return planOnData(await loadRouteData(), points, safeDepthM, tideOffsetM, options);
+  const data = await loadRouteData();
+  return withMarksState(planOnData(data, points, safeDepthM, tideOffsetM, options), data);
 }
 
 export function legFailure(

@@ -2,14 +2,19 @@
 import { files, http } from '../platform';
 import { dataLocalUri, zoneBaseUrl } from '../zone';
 import { decodeGrid } from './depth-grid';
-import type { DepthGrid, RoutingMark } from './types';
+import type { DepthGrid, RouteResult, RoutingMark } from './types';
 
 export const GRID_UNAVAILABLE_MESSAGE = 'Grille de profondeur indisponible (réseau ?).';
 export const POINTS_REQUIRED_MESSAGE = 'Départ et arrivée requis.';
+export const TOO_CLOSE_MESSAGE = 'Départ et arrivée trop proches.';
+/** A chain of points shorter than this (about one cell) is no route to sail. */
+export const MIN_ROUTE_M = 50;
 
 export interface RouteData {
   grid: DepthGrid;
   marks: RoutingMark[];
+  /** The routing marks could not be read: the dangers are not kept out. */
+  marksMissing?: boolean;
 }
 
 // Kept for the whole process, even if the zone is downloaded or deleted later.
@@ -28,11 +33,16 @@ async function fetchGridBytes(): Promise<Uint8Array> {
   return res.bytes;
 }
 
+/** The file's value, or null when it cannot be had or read: never planned as "no marks". */
 async function fetchMarksValue(): Promise<unknown> {
-  const local = dataLocalUri('routing-marks.json');
-  if (local) return JSON.parse(await files().readText(local));
-  const res = await http().request({ url: `${zoneBaseUrl()}/routing-marks.json`, method: 'GET' });
-  return res.ok ? JSON.parse(res.text) : [];
+  try {
+    const local = dataLocalUri('routing-marks.json');
+    if (local) return JSON.parse(await files().readText(local));
+    const res = await http().request({ url: `${zoneBaseUrl()}/routing-marks.json`, method: 'GET' });
+    return res.ok ? JSON.parse(res.text) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Entries with a kind and a finite position; which kinds count is the keep-out scan's business. */
@@ -51,11 +61,22 @@ function asMarks(value: unknown): RoutingMark[] {
 
 /**
  * The zone's depth grid and routing marks, loaded on first use from the phone when the zone is
- * there, else from the zone server. Fails when the grid cannot be had; a failure of the marks
- * comes after the grid is cached.
+ * there, else from the zone server. Fails when the grid cannot be had. Marks that cannot be
+ * read are not kept: the plan goes on without them, said so (`marksMissing`), and the next
+ * call tries them again.
  */
 export async function loadRouteData(): Promise<RouteData> {
   if (!cachedGrid) cachedGrid = decodeGrid(await fetchGridBytes());
-  if (!cachedMarks) cachedMarks = asMarks(await fetchMarksValue());
+  if (!cachedMarks) {
+    const value = await fetchMarksValue();
+    if (value === null || !Array.isArray(value))
+      return { grid: cachedGrid, marks: [], marksMissing: true };
+    cachedMarks = asMarks(value);
+  }
   return { grid: cachedGrid, marks: cachedMarks };
+}
+
+/** The result, marked when it was planned without the routing marks. */
+export function withMarksState(r: RouteResult, data: RouteData): RouteResult {
+  return data.marksMissing && r.ok ? { ...r, marksMissing: true } : r;
 }
