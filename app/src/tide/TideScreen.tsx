@@ -20,6 +20,8 @@ import {
   dayShownAsToday,
   distanceText,
   hhmm,
+  NO_GAUGE_TITLE,
+  noGaugeText,
   nextTide,
   nextTideText,
   SOURCE_LINES,
@@ -101,6 +103,12 @@ export function TideScreen() {
         <Text style={styles.error}>{state.error}</Text>
       </View>
     );
+  } else if (report && report.tooFarM !== null) {
+    body = (
+      <View testID="tide-no-gauge">
+        <Text style={styles.text}>{noGaugeText(report.tooFarM)}</Text>
+      </View>
+    );
   } else if (report && prediction) {
     const shownDay = dayShownAsToday(prediction.hlt, today);
     const minute = now.getHours() * 60 + now.getMinutes();
@@ -147,6 +155,11 @@ export function TideScreen() {
                 <Text style={styles.time}>{e.time.slice(0, 5)}</Text>
                 <Text style={styles.height}>{formatHeightM(e.heightM)}</Text>
                 <Text style={styles.rowCoeff}>{e.coeff === null ? '' : String(e.coeff)}</Text>
+                {e.double ? (
+                  <Text style={styles.muted} testID="tide-double">
+                    {e.type === 'high' ? 'pleine mer double' : 'basse mer double'}
+                  </Text>
+                ) : null}
               </View>
             ))}
           </View>
@@ -175,7 +188,7 @@ export function TideScreen() {
       {report?.source === 'shom' ? <DemoStrip /> : null}
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header" testID="tide-port">
-          {report?.placeName ?? port.name}
+          {report?.tooFarM != null ? NO_GAUGE_TITLE : (report?.placeName ?? port.name)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -187,7 +200,7 @@ export function TideScreen() {
           <Text style={styles.refreshText}>↻</Text>
         </Pressable>
       </View>
-      {report ? (
+      {report?.prediction ? (
         <Text style={styles.muted} testID="tide-source">
           {SOURCE_LINES[report.source]}
         </Text>

@@ -3,7 +3,15 @@
 // records, so the tide screen and the route planning read either the same way.
 import type { LatLon } from '../geo/types';
 import { errorText } from '../platform/http';
-import { nearestTideStation, predictCurve, predictExtremes, type TideStation } from './harmonic';
+import { distanceMeters } from '../geo/geodesy';
+import {
+  predictCoefficients,
+  predictCurve,
+  predictExtremes,
+  TIDE_STATION_MAX_M,
+  type TideStation,
+  tideStationFor,
+} from './harmonic';
 import { nearestPort, ymd } from './predictions';
 import { fetchShomTides, ShomKeyMissingError } from './shom';
 import type { TideDay, TidePrediction } from './types';
@@ -15,13 +23,19 @@ export const TIDE_STATION_FAR_M = 5000;
 
 export interface TideReport {
   source: TideSourceKind;
-  /** The SHOM port's or the gauge's name. */
-  placeName: string;
+  /** The SHOM port's or the gauge's name; null when none is near enough. */
+  placeName: string | null;
   /** The gauge, for a harmonic prediction. */
   station: TideStation | null;
   /** Distance from the chosen place to the gauge, metres (harmonic only). */
   distanceM: number | null;
-  prediction: TidePrediction;
+  /**
+   * Null when no port nor gauge is near enough to the place (`tooFarM` then says how far the
+   * nearest gauge is): no tide is lent from afar.
+   */
+  prediction: TidePrediction | null;
+  /** Distance to the nearest gauge when every one is too far, metres; else null. */
+  tooFarM: number | null;
   /** Why the SHOM could not answer, when it was asked and failed. */
   shomError: string | null;
 }
@@ -45,6 +59,15 @@ export function harmonicPrediction(station: TideStation, now: Date, days: number
   const start = localMidnight(now);
   const end = localMidnight(now, days);
   const extremes = predictExtremes(station, start, end);
+  // each high water carries the coefficient of the Brest high water nearest to it in time
+  const coefficients = predictCoefficients(start - 12 * 3600_000, end + 12 * 3600_000);
+  const coefficientAt = (at: number): number | null => {
+    let best: { at: number; coefficient: number } | null = null;
+    for (const c of coefficients) {
+      if (!best || Math.abs(c.at - at) < Math.abs(best.at - at)) best = c;
+    }
+    return best?.coefficient ?? null;
+  };
   const hlt: TideDay[] = [];
   for (let i = 0; i < days; i++) {
     const from = localMidnight(now, i);
@@ -57,7 +80,8 @@ export function harmonicPrediction(station: TideStation, now: Date, days: number
           type: e.high ? 'high' : 'low',
           time: hhmm(e.at),
           heightM: e.heightM,
-          coeff: null,
+          coeff: e.high ? coefficientAt(e.at) : null,
+          ...(e.double ? { double: true } : {}),
         })),
     });
   }
@@ -68,22 +92,39 @@ export function harmonicPrediction(station: TideStation, now: Date, days: number
   return { date: ymd(now), hlt, wl };
 }
 
-function harmonicReport(point: LatLon, now: Date, days: number, shomError: string | null) {
-  const { station, distanceM } = nearestTideStation(point);
-  const report: TideReport = {
+function harmonicReport(
+  point: LatLon,
+  now: Date,
+  days: number,
+  shomError: string | null,
+): TideReport {
+  const { station, distanceM } = tideStationFor(point);
+  if (!station) {
+    return {
+      source: 'harmonic',
+      placeName: null,
+      station: null,
+      distanceM: null,
+      prediction: null,
+      tooFarM: distanceM,
+      shomError,
+    };
+  }
+  return {
     source: 'harmonic',
     placeName: station.name,
     station,
     distanceM,
     prediction: harmonicPrediction(station, now, days),
+    tooFarM: null,
     shomError,
   };
-  return report;
 }
 
 /**
  * The tides of `days` days at the place nearest to `point`. Never fails: without a SHOM key, when
- * the service fails or without a network, the harmonic prediction answers.
+ * the service fails or without a network, the harmonic prediction answers. A SHOM port or a gauge
+ * farther than `TIDE_STATION_MAX_M` is not asked: the report then has no prediction.
  */
 export async function loadTides(
   point: LatLon,
@@ -91,6 +132,9 @@ export async function loadTides(
   now = new Date(),
 ): Promise<TideReport> {
   const port = nearestPort(point.lat, point.lon);
+  if (distanceMeters(point, port) > TIDE_STATION_MAX_M) {
+    return harmonicReport(point, now, days, null);
+  }
   try {
     const prediction = await fetchShomTides(port.cst, ymd(now), days);
     return {
@@ -99,6 +143,7 @@ export async function loadTides(
       station: null,
       distanceM: null,
       prediction,
+      tooFarM: null,
       shomError: null,
     };
   } catch (err) {
@@ -122,6 +167,8 @@ export interface RouteTideOffset {
   /** Where it came from; 'none' when no prediction could be had (the route is at chart datum). */
   source: TideSourceKind | 'none';
   placeName: string | null;
+  /** Set when no gauge is near enough to the route's middle: the route is at chart datum. */
+  noGaugeNear?: true;
 }
 
 const lowest = (prediction: TidePrediction) => {
@@ -148,6 +195,8 @@ export async function routeTideOffset(
       timer = setTimeout(() => resolve(harmonicReport(middle, now, 1, null)), waitMs);
     });
     const report = await Promise.race([loadTides(middle, 1, now), late]);
+    if (!report.prediction)
+      return { offsetM: 0, source: 'none', placeName: null, noGaugeNear: true };
     const low = lowest(report.prediction);
     return {
       offsetM: Number.isFinite(low) ? Math.max(0, low) : 0,
