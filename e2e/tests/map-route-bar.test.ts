@@ -107,11 +107,12 @@ async function planAtPassage(doubled: boolean): Promise<Page> {
 describe('route bar at the time of passage on a phone', () => {
   for (const doubled of [false, true]) {
     const size = doubled ? '200' : '100';
-    it(`leaves two thirds of the chart visible at ${size} % text`, async () => {
+    it(`leaves two thirds of the chart visible at ${size} % text`, async (t) => {
       const page = await planAtPassage(doubled);
       try {
         await page.screenshot({ path: await artifactPath(`map-route-bar-${size}.png`) });
         const visible = await chartVisible(page);
+        t.diagnostic(`${(visible * 100).toFixed(0)} % of the chart visible at ${size} % text`);
         assert.ok(visible >= 2 / 3, `${(visible * 100).toFixed(0)} % of the chart visible`);
         // compact, but nothing cut and every button a full touch target
         assert.deepEqual(await clippedTexts(page), []);
