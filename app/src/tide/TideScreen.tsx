@@ -90,12 +90,10 @@ export function TideScreen() {
   let body: ReactNode = null;
   if (!state) {
     body = (
-      <ActivityIndicator
-        accessibilityLabel="Chargement…"
-        color={colors.accent}
-        style={styles.spinner}
-        testID="tide-loading"
-      />
+      <View style={styles.spinner} testID="tide-loading">
+        <ActivityIndicator accessibilityLabel="Calcul de la marée…" color={colors.accent} />
+        <Text style={styles.waitText}>Calcul de la marée…</Text>
+      </View>
     );
   } else if (state.error) {
     body = (
@@ -233,7 +231,8 @@ const styles = StyleSheet.create({
   },
   refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
-  spinner: { marginTop: 24 },
+  spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
+  waitText: { color: colors.muted, fontSize: 14 },
   error: { color: colors.err, fontSize: 15, marginBottom: 6 },
   muted: { color: colors.muted, fontSize: 13 },
   text: { color: colors.text, fontSize: 15, flex: 1 },
