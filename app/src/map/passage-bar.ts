@@ -13,6 +13,9 @@ export const TIDE_MODE_LABELS: Readonly<Record<TideMode, string>> = {
 
 export const BEST_DEPARTURE_LABEL = 'Meilleur départ';
 export const NO_OPEN_DEPARTURE = 'Aucun départ possible dans les 12 prochaines heures.';
+/** How the best departure is chosen, said on the route bar with the departure it found. */
+export const BEST_DEPARTURE_RULE =
+  'Meilleur départ : l’arrivée la plus tôt parmi les routes à 3 % près de la plus courte.';
 
 export const QUARTER_MS = 15 * 60_000;
 

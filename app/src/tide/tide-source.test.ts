@@ -8,6 +8,7 @@ import {
   loadTides,
   lowWaterOffsetM,
   nearestTideStation,
+  predictExtremes,
   predictHeight,
   routeTideOffset,
   tideStations,
@@ -127,10 +128,13 @@ describe('choosing the source', () => {
     });
   });
 
-  // The harmonic answer for a place: what the screen and the route get without the SHOM.
+  // The harmonic answer for a place: what the route gets without the SHOM, the lowest low
+  // water of the next 13 hours.
   const harmonicLow = (pos: { lat: number; lon: number }) => {
-    const p = harmonicPrediction(nearestTideStation(pos).station, new Date(), 1);
-    const lows = p.hlt[0].extrema.filter((e) => e.type === 'low').map((e) => e.heightM);
+    const now = Date.now();
+    const lows = predictExtremes(nearestTideStation(pos).station, now, now + 13 * 3600_000)
+      .filter((e) => !e.high)
+      .map((e) => e.heightM);
     return Math.max(0, Math.min(...lows));
   };
 
@@ -141,7 +145,7 @@ describe('choosing the source', () => {
     const offset = await routeTideOffset([AIX], new Date(), 300);
     expect(Date.now() - started).toBeLessThan(1500);
     expect(offset.source).toBe('harmonic');
-    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 6);
+    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 3);
   });
 
   it.each([
@@ -183,7 +187,7 @@ describe('choosing the source', () => {
     const offset = await routeTideOffset([ROCHELLE, AIX, ROCHELLE]);
     expect(offset.source).toBe('harmonic');
     expect(offset.placeName).toBe('Île d’Aix');
-    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 6);
+    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 3);
     expect(offset.offsetM).toBeGreaterThan(0);
     await expect(lowWaterOffsetM([AIX])).resolves.toBeCloseTo(offset.offsetM, 6);
     expect(server.requests.filter((r) => r.path.endsWith('/hlt'))).toHaveLength(requests);

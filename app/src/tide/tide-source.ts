@@ -161,8 +161,15 @@ export async function loadTides(
  */
 export const ROUTE_TIDE_WAIT_MS = 3000;
 
+/**
+ * The time a boat may be at sea on a route planned now, for its lowest water: at least the
+ * next twelve hours (a tide and its turn), and an hour past the arrival.
+ */
+export const AT_SEA_MIN_MS = 12 * 3600_000;
+export const AT_SEA_MARGIN_MS = 3600_000;
+
 export interface RouteTideOffset {
-  /** The day's lowest low water, never below 0, metres above chart datum. */
+  /** The lowest low water while the boat may be at sea, never below 0, metres above chart datum. */
   offsetM: number;
   /** Where it came from; 'none' when no prediction could be had (the route is at chart datum). */
   source: TideSourceKind | 'none';
@@ -171,33 +178,52 @@ export interface RouteTideOffset {
   noGaugeNear?: true;
 }
 
-const lowest = (prediction: TidePrediction) => {
+/**
+ * The lowest low water between `from` and `to` (the extrema's local dates and times); the
+ * lowest of the whole prediction when none of its low waters falls in the span.
+ */
+export function lowestOver(prediction: TidePrediction, from: number, to: number): number {
   let low = Infinity;
+  let any = Infinity;
   for (const day of prediction.hlt) {
-    for (const e of day.extrema) if (e.type === 'low' && e.heightM < low) low = e.heightM;
+    const [y, m, d] = day.date.split('-').map(Number);
+    for (const e of day.extrema) {
+      if (e.type !== 'low') continue;
+      any = Math.min(any, e.heightM);
+      const [hh, mm] = e.time.split(':').map(Number);
+      const at = new Date(y, m - 1, d, hh, mm).getTime();
+      if (at >= from && at <= to && e.heightM < low) low = e.heightM;
+    }
   }
-  return low;
-};
+  return Number.isFinite(low) ? low : any;
+}
 
 /**
- * The tide offset of a route: the day's lowest low water at the place nearest to the route's middle
- * point, from the SHOM when it answers, else from the harmonic prediction. Never fails.
+ * The tide offset of a route: the lowest low water at the place nearest to the route's middle
+ * point over the time the boat may be at sea, from now to `atSeaMs` later plus an hour (at
+ * least the next twelve hours, so an evening route meets the lower tide after midnight), from
+ * the SHOM when it answers, else from the harmonic prediction. Never fails.
  */
 export async function routeTideOffset(
   points: readonly LatLon[],
   now = new Date(),
   waitMs = ROUTE_TIDE_WAIT_MS,
+  atSeaMs = AT_SEA_MIN_MS,
 ): Promise<RouteTideOffset> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const middle = points[Math.floor(points.length / 2)];
+    const from = now.getTime();
+    const to = from + Math.max(AT_SEA_MIN_MS, atSeaMs) + AT_SEA_MARGIN_MS;
+    // whole local days from today to the end of the span
+    const days = Math.max(1, Math.ceil((to - localMidnight(now)) / 86_400_000));
     const late = new Promise<TideReport>((resolve) => {
-      timer = setTimeout(() => resolve(harmonicReport(middle, now, 1, null)), waitMs);
+      timer = setTimeout(() => resolve(harmonicReport(middle, now, days, null)), waitMs);
     });
-    const report = await Promise.race([loadTides(middle, 1, now), late]);
+    const report = await Promise.race([loadTides(middle, days, now), late]);
     if (!report.prediction)
       return { offsetM: 0, source: 'none', placeName: null, noGaugeNear: true };
-    const low = lowest(report.prediction);
+    const low = lowestOver(report.prediction, from, to);
     return {
       offsetM: Number.isFinite(low) ? Math.max(0, low) : 0,
       source: report.source,
@@ -211,9 +237,13 @@ export async function routeTideOffset(
 }
 
 /**
- * The lowest low water of the day near the route's middle point, never below 0; from the SHOM, or
- * the harmonic prediction when the SHOM cannot answer.
+ * The lowest low water near the route's middle point while the boat may be at sea (see
+ * routeTideOffset), never below 0; from the SHOM, or the harmonic prediction when the SHOM
+ * cannot answer.
  */
-export async function lowWaterOffsetM(points: readonly LatLon[]): Promise<number> {
-  return (await routeTideOffset(points)).offsetM;
+export async function lowWaterOffsetM(
+  points: readonly LatLon[],
+  atSeaMs = AT_SEA_MIN_MS,
+): Promise<number> {
+  return (await routeTideOffset(points, new Date(), ROUTE_TIDE_WAIT_MS, atSeaMs)).offsetM;
 }
