@@ -17,6 +17,13 @@ export const ALARM_CHANNEL: ChannelOptions = {
 
 export const ALARM_TITLE = '⚓ ALARME MOUILLAGE';
 export const ALARM_BODY = 'Le bateau a quitté le cercle de sécurité !';
+export const ALARM_GPS_LOST_BODY = 'Signal GPS perdu : la veille ne voit plus le bateau !';
+
+/** What the alarm's notification says; the anchor alarm's texts when not given. */
+export interface AlarmText {
+  title?: string;
+  body?: string;
+}
 
 let ringing = false;
 // Bumped by every stop: a start still waiting on the sound knows it has been overtaken.
@@ -27,7 +34,7 @@ export function isRinging(): boolean {
 }
 
 /** Starts sound, vibration and notification, unless already ringing. */
-export async function startAlarm(): Promise<void> {
+export async function startAlarm(text?: AlarmText): Promise<void> {
   if (ringing) return;
   ringing = true;
   const mine = generation;
@@ -52,8 +59,8 @@ export async function startAlarm(): Promise<void> {
   }
   try {
     await notifications().show({
-      title: ALARM_TITLE,
-      body: ALARM_BODY,
+      title: text?.title ?? ALARM_TITLE,
+      body: text?.body ?? ALARM_BODY,
       channelId: ALARM_CHANNEL_ID,
       sound: true,
       priority: 'max',

@@ -68,11 +68,14 @@ export function runStartupSteps(): void {
     void boatLoaded.then(() => syncBoat()).catch(() => {});
   });
   restoreActiveNav().catch(() => {});
-  // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius only,
-  // without a watcher. A failure (a refused permission) leaves it off.
+  // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius, with
+  // its watcher, whose phone would otherwise stop watching. A failure (a refused permission)
+  // leaves it off.
   void (async () => {
     const persisted = await loadPersistedSession();
-    if (persisted) await armAnchorWatch(persisted.watch.anchor, persisted.watch.radiusM);
+    if (persisted) {
+      await armAnchorWatch(persisted.watch.anchor, persisted.watch.radiusM, persisted.watcher);
+    }
   })().catch(() => {});
 }
 
