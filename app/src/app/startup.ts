@@ -4,6 +4,7 @@ import { ANCHOR_TASK, anchorTaskHandler, armAnchorWatch } from '../anchor/watch'
 import { authStore, type AuthSnapshot } from '../api/auth';
 import { loadBoat, syncBoat } from '../boat';
 import { NAV_TASK } from '../nav/tracking';
+import { restoreMob } from '../mob/session';
 import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
 import { tasks } from '../platform';
@@ -68,6 +69,8 @@ export function runStartupSteps(): void {
     void boatLoaded.then(() => syncBoat()).catch(() => {});
   });
   restoreActiveNav().catch(() => {});
+  // a man-overboard alert goes on after a restart, and its message to the crew with it
+  restoreMob().catch(() => {});
   // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius, with
   // its watcher, whose phone would otherwise stop watching. A failure (a refused permission)
   // leaves it off.

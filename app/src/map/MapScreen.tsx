@@ -21,6 +21,7 @@ import {
   planTimeText,
   smoothedCourse,
 } from '../nav';
+import { noteMobFix } from '../mob';
 import { alerts } from '../platform';
 import { Camera, type CameraHandle, MapImages, MapView, type MapViewHandle } from '../platform/map';
 import { activeReplay } from '../platform/replay';
@@ -42,6 +43,7 @@ import {
 import { ActiveNavBars } from './ActiveNavBars';
 import { AnchorControls } from './AnchorControls';
 import { AnchorMapLayer } from './AnchorMapLayer';
+import { MobControls, MobMapLayer } from './MobControls';
 import { startFixStream } from './fix-stream';
 import { MAP_IMAGES } from './images';
 import { type LayerSwitches, LayersSheet } from './LayersSheet';
@@ -176,6 +178,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
         fixRef.current = f;
         setFix(f);
         if (getActiveNav().active) ingestNav(f);
+        noteMobFix(f.pos);
         onCentringFix(f);
       }),
     [interval, onCentringFix],
@@ -362,6 +365,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             />
           ) : null}
           <AnchorMapLayer />
+          <MobMapLayer />
         </MapView>
       ) : null}
 
@@ -509,6 +513,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       {!centring.centred && !fixWaitOver ? <GpsWaitPanel /> : null}
 
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
+
+      <MobControls bottom={bottomControls + 4} />
     </View>
   );
 }
