@@ -67,7 +67,7 @@ export function MobControls({ bottom }: { bottom: number }) {
       <View style={styles.figures}>
         <View style={styles.figure}>
           <Text style={styles.value} testID="mob-bearing">
-            {v ? mobBearingText(v.bearingDeg) : '—'}
+            {v && v.distanceM >= 1 ? mobBearingText(v.bearingDeg) : '—'}
           </Text>
           <Text style={styles.label}>relèvement</Text>
         </View>
@@ -77,8 +77,8 @@ export function MobControls({ bottom }: { bottom: number }) {
           </Text>
           <Text style={styles.label}>distance</Text>
         </View>
-        <View style={styles.figure}>
-          <Text style={styles.value} testID="mob-since">
+        <View style={[styles.figure, styles.wide]}>
+          <Text style={styles.value} numberOfLines={1} testID="mob-since">
             {mobSinceText(now - alert.pressedAt)}
           </Text>
           <Text style={styles.label}>depuis la chute</Text>
@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
   steer: { color: '#ffe2a8', fontSize: 16, fontWeight: '800', marginTop: 4 },
   figures: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   figure: { alignItems: 'center', flex: 1 },
-  value: { color: '#ffffff', fontSize: 24, fontWeight: '900' },
+  wide: { flex: 1.5 },
+  value: { color: '#ffffff', fontSize: 22, fontWeight: '900' },
   label: { color: '#ffd0cc', fontSize: 12 },
   text: { color: '#ffffff', fontSize: 13, marginTop: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 8 },
