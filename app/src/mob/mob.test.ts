@@ -251,3 +251,44 @@ describe('man-overboard alert on board', () => {
     expect(saved?.marks).toEqual(track!.marks);
   });
 });
+
+describe('man-overboard alert on a crew mate’s phone', () => {
+  const listed = (id: string, state: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    owner: { id: 'u1', displayName: 'Anne' },
+    boatName: 'Lisa',
+    position: POINT,
+    raisedAt: '2026-07-13T16:00:05.000Z',
+    fixAt: null,
+    state,
+    ...extra,
+  });
+
+  it('rings once per alert until acknowledged, stops when it ends, and rings for the next', async () => {
+    const { mob, sound, notes } = phone(tempRoot());
+    const plays = () => sound.plays;
+    mob.handleMobList([listed('mob-a', 'active')]);
+    await until(() => sound.playing, 'the ring');
+    expect(notes.shown.map((n) => n.title)).toEqual(['🆘 HOMME À LA MER']);
+    expect(notes.shown[0].body).toMatch(
+      /^Lisa \(Anne\) · 46°09\.074′ N 001°12\.739′ W à \d\d:00:05$/,
+    );
+    // listed again at the next polls: still the one ring
+    mob.handleMobList([listed('mob-a', 'active')]);
+    mob.handleMobList([listed('mob-a', 'active'), { id: 3 }, null]);
+    expect(plays()).toBe(1);
+    await mob.acknowledgeRemoteMob();
+    expect(sound.playing).toBe(false);
+    mob.handleMobList([listed('mob-a', 'active')]);
+    expect(mob.remoteMobStore.get().ringingId).toBeNull();
+    expect(plays()).toBe(1);
+    // another alert rings; its end silences it
+    mob.handleMobList([listed('mob-b', 'active'), listed('mob-a', 'active')]);
+    await until(() => sound.playing, 'the second ring');
+    expect(mob.remoteMobStore.get().ringingId).toBe('mob-b');
+    mob.handleMobList([listed('mob-b', 'ended'), listed('mob-a', 'active')]);
+    await until(() => !sound.playing, 'the end');
+    expect(mob.remoteMobStore.get()).toMatchObject({ ringingId: null });
+    expect(plays()).toBe(2);
+  });
+});
