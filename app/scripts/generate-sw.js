@@ -13,9 +13,10 @@ const swFile = path.join(out, 'sw.js');
 async function main() {
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
-    globPatterns: ['**/*.{html,js,mjs,css,png,ico,wav,webmanifest,ttf,woff,woff2,svg}'],
-    // the GPX replays are demonstration files, fetched only when asked for
-    globIgnores: ['replay/**', 'sw.js', 'workbox-*.js', 'metadata.json'],
+    // The GPX replays (a few tens of KB) come with the shell: a demonstration at sea, offline,
+    // still has its boat.
+    globPatterns: ['**/*.{html,js,mjs,css,png,ico,wav,webmanifest,ttf,woff,woff2,svg,gpx}'],
+    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json'],
     swDest: swFile,
     // the bundle and the map library are over Workbox's default 2 MiB limit
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -35,6 +36,17 @@ async function main() {
     sourcemap: false,
     mode: 'production',
     runtimeCaching: [
+      {
+        // a replay named by a setting or the page address, outside the build's own: kept once read
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.gpx'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'quillmar-replays',
+          networkTimeoutSeconds: 5,
+          expiration: { maxEntries: 20 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         // chart label glyphs: the same ranges for every zone, kept once loaded
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/font/'),

@@ -7,7 +7,9 @@
 // - a boat at anchor off Île d'Aix that swings in its circle, then drags away to the south-east;
 // - the Coureau d'Oléron to the sea through the Pertuis de Maumusson, along the route planned for
 //   the tide at the time of passage, leaving two hours before high water (the route at the
-//   day's lowest water goes round the island, three times as long).
+//   day's lowest water goes round the island, three times as long);
+// - a boat heading for the drying flats south of the Minimes near low water, stopped 150 m short
+//   of the first water under 2.3 m: the grounding watch rings on the way.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,6 +34,8 @@ const AIX_ANCHORAGE: LatLon = { lat: 46.01, lon: -1.155 };
 const COUREAU: LatLon = { lat: 45.89, lon: -1.145 };
 const OFF_MAUMUSSON: LatLon = { lat: 45.8, lon: -1.302 };
 const PASSAGE_DEPARTURE = Date.parse('2026-06-13T12:15:00Z');
+// 2.5 km south-south-west of the Minimes, in 4 m, heading 030° for the flats.
+const OFF_MINIMES_SSW: LatLon = destination({ lat: 46.145, lon: -1.168 }, 2500, 200);
 
 // A small seeded generator, so the files come out the same at each run.
 let seed = 20260613;
@@ -202,6 +206,13 @@ async function main(): Promise<void> {
       join(OUT, 'passage-maumusson.gpx'),
       gpx('Coureau d’Oléron → Maumusson à l’heure de passage (démonstration)', m),
     );
+    const g = sail([OFF_MINIMES_SSW, destination(OFF_MINIMES_SSW, 600, 30)], 5.5, 5, 1);
+    await assertInWater('towards the flats', g);
+    writeFileSync(
+      join(OUT, 'grounding-minimes.gpx'),
+      gpx('Vers les platins au sud des Minimes (démonstration)', g),
+    );
+    console.log(`towards the flats: ${g.length} points`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

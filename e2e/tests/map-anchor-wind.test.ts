@@ -6,60 +6,42 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
-import { prepareContext, signInToken, sourceData, waitLayer, waitMapIdle } from '../lib/map-app';
-import { type Standins, startStandins } from '../lib/standins/index';
+import { sourceData, waitLayer, waitMapIdle } from '../lib/map-app';
+import { type Aboard, comeAboard, lookAt, waitForBoat } from '../lib/sailor';
 
 // East of Île d'Aix, in about 4.7 m.
 const ANCHOR = { lat: 46.01, lon: -1.155 };
 const M_PER_DEG_LAT = 111_195;
 const mPerDegLon = (lat: number) => M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
 
-let standins: Standins;
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+let boat: Aboard;
 let page: Page;
-const errors: string[] = [];
-
-const shot = async (name: string) => page.screenshot({ path: await artifactPath(`${name}.png`) });
 
 /** A fix `north` and `east` metres from the anchor. */
 async function setFix(north: number, east: number, accuracy = 5) {
-  await context.setGeolocation({
-    latitude: ANCHOR.lat + north / M_PER_DEG_LAT,
-    longitude: ANCHOR.lon + east / mPerDegLon(ANCHOR.lat),
+  await boat.setFix(
+    ANCHOR.lat + north / M_PER_DEG_LAT,
+    ANCHOR.lon + east / mPerDegLon(ANCHOR.lat),
     accuracy,
-  });
+  );
 }
 
 before(async () => {
-  standins = await startStandins();
-  server = await startServer({ env: standins.env });
-  const token = await signInToken(server, 'skipper.mouillage@exemple.fr');
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: ANCHOR.lat, longitude: ANCHOR.lon, accuracy: 5 },
+  boat = await comeAboard({
+    email: 'skipper.mouillage@exemple.fr',
+    shots: 'map',
+    at: ANCHOR,
+    accuracy: 5,
   });
-  await prepareContext(context, token);
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
-  await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
+  page = boat.page;
   await setFix(0, 0);
-  await waitMapIdle(page);
+  await waitForBoat(page);
 });
 
 after(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await standins?.stop();
+  await boat?.leave();
 });
 
 describe('map screen: anchor watch', () => {
@@ -75,7 +57,7 @@ describe('map screen: anchor watch', () => {
     await page.getByTestId('anchor-radius-minus').click();
     await page.getByTestId('anchor-radius-minus').click();
     assert.match(await page.getByTestId('anchor-radius').innerText(), /^30\s*m$/);
-    await shot('map-anchor-1-sheet');
+    await boat.shot('anchor-1-sheet');
     await page.getByTestId('anchor-drop').click();
     await page.getByTestId('anchor-card').waitFor();
     await page.getByText('En veille au mouillage').waitFor();
@@ -89,7 +71,7 @@ describe('map screen: anchor watch', () => {
     await setFix(8, 5);
     await page.getByText(/^\d+ m \/ 30 m$/).waitFor({ timeout: 20_000 });
     await waitMapIdle(page);
-    await shot('map-anchor-2-watching');
+    await boat.shot('anchor-2-watching');
   });
 
   it('drifting out of the circle raises the red alarm with its sound; acknowledge, then raise', async () => {
@@ -108,12 +90,12 @@ describe('map screen: anchor watch', () => {
       plays.some((src) => /anchor-alarm/.test(src)),
       `sounds: ${plays.join(', ')}`,
     );
-    await shot('map-anchor-3-alarm');
+    await boat.shot('anchor-3-alarm');
 
     await page.getByText('Acquitter (couper le son)').click();
     await page.getByTestId('anchor-alarm').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('anchor-card').waitFor();
-    await shot('map-anchor-4-acknowledged');
+    await boat.shot('anchor-4-acknowledged');
     await page.getByTestId('anchor-raise').click();
     await page.getByTestId('anchor-card').waitFor({ state: 'detached' });
     await page.getByTestId('anchor-open').waitFor();
@@ -124,14 +106,8 @@ describe('map screen: anchor watch', () => {
 describe('map screen: wind overlay', () => {
   it('draws the stand-in’s wind field with strokes and moving particles, and its bar', async () => {
     // the field covers the view: wide enough here to see its grid
-    await page.evaluate(() =>
-      (window as unknown as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.2, 46.05],
-        zoom: 10.2,
-      }),
-    );
-    await waitMapIdle(page);
-    const before = standins.requests.filter((r) => r.service === 'forecast').length;
+    await lookAt(page, { center: [-1.2, 46.05], zoom: 10.2 });
+    const before = boat.standins!.requests.filter((r) => r.service === 'forecast').length;
     await page.getByTestId('map-btn-wind').click();
     await page.getByTestId('wind-bar').waitFor();
     // the drop button hides while the wind shows
@@ -141,9 +117,12 @@ describe('map screen: wind overlay', () => {
       await page.getByTestId('wind-time').innerText(),
       /^(dim|lun|mar|mer|jeu|ven|sam)\. \d\dh$/,
     );
-    assert.equal(standins.requests.filter((r) => r.service === 'forecast').length, before + 1);
+    assert.equal(
+      boat.standins!.requests.filter((r) => r.service === 'forecast').length,
+      before + 1,
+    );
     const q = new URLSearchParams(
-      standins.requests.filter((r) => r.service === 'forecast').at(-1)!.query,
+      boat.standins!.requests.filter((r) => r.service === 'forecast').at(-1)!.query,
     );
     assert.equal(q.get('latitude')!.split(',').length, 99);
     await waitLayer(page, 'wind-static-l');
@@ -153,7 +132,7 @@ describe('map screen: wind overlay', () => {
     const flow = await sourceData(page, 'wind-flow');
     assert.ok((flow?.features.length ?? 0) > 50, `flow ${flow?.features.length}`);
     await waitMapIdle(page).catch(() => undefined);
-    await shot('map-wind-1-playing');
+    await boat.shot('wind-1-playing');
 
     // pause: the particles go at once, the strokes stay
     await page.getByTestId('wind-play').click();
@@ -166,21 +145,21 @@ describe('map screen: wind overlay', () => {
     await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
     const last = await page.getByTestId('wind-time').innerText();
     assert.match(last, /^(dim|lun|mar|mer|jeu|ven|sam)\. 23h$/);
-    await shot('map-wind-2-last-hour');
+    await boat.shot('wind-2-last-hour');
 
     await page.getByTestId('wind-close').click();
     await page.getByTestId('wind-bar').waitFor({ state: 'detached' });
     await waitLayer(page, 'wind-static-l', false);
     await page.getByTestId('anchor-open').waitFor();
-    assert.deepEqual(errors, []);
+    assert.deepEqual(boat.errors, []);
   });
 
   it('says so when the forecast service fails', async () => {
-    standins.configure({ forecast: 'down' });
+    boat.standins!.configure({ forecast: 'down' });
     await page.getByTestId('map-btn-wind').click();
     await page.getByText('Vent indisponible (réseau ?).').waitFor({ timeout: 20_000 });
-    await shot('map-wind-3-down');
+    await boat.shot('wind-3-down');
     await page.getByTestId('map-btn-wind').click();
-    standins.configure({ forecast: 'ok' });
+    boat.standins!.configure({ forecast: 'ok' });
   });
 });

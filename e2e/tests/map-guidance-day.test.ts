@@ -5,22 +5,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import { waitLayer, waitMapIdle } from '../lib/map-app';
 import {
-  longPressAt,
-  prepareContext,
-  serverJson,
-  signInToken,
-  waitLayer,
-  waitMapIdle,
-} from '../lib/map-app';
-import { type Standins, startStandins } from '../lib/standins/index';
-
-// In the Pertuis d'Antioche, between Ré and Oléron: open water on the zone's grid.
-const A = { lat: 46.1, lon: -1.3 };
-const B = { lat: 46.06, lon: -1.38 };
+  type Aboard,
+  ANTIOCHE_A as A,
+  ANTIOCHE_B as B,
+  ANTIOCHE_VIEW,
+  comeAboard,
+  launchGuidance,
+  lookAt,
+  planCrossing,
+  sail,
+  waitForBoat,
+} from '../lib/sailor';
 
 /**
  * The lowest contrast of the mark columns' texts against what lies behind them, composed over
@@ -71,19 +70,8 @@ const CONTRAST_SCRIPT = String.raw`(() => {
   return { min, which };
 })()`;
 
-let standins: Standins;
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+let boat: Aboard;
 let page: Page;
-const errors: string[] = [];
-
-const shot = async (name: string) =>
-  page.screenshot({ path: await artifactPath(`map-guidance-day-${name}.png`) });
-
-async function setFix(lat: number, lon: number) {
-  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 6 });
-}
 
 const layersOrder = () =>
   page.evaluate(() =>
@@ -93,70 +81,29 @@ const layersOrder = () =>
   );
 
 before(async () => {
-  standins = await startStandins();
-  server = await startServer({ env: standins.env });
-  const token = await signInToken(server, 'skipper.jour@exemple.fr');
   // a fix every 2 s, so that the track grows within the test
-  await serverJson(
-    server,
-    'POST',
-    '/api/boats',
-    {
-      profile: {
-        name: 'Alizé',
-        draft: 1.8,
-        safetyMargin: 0.5,
-        cruiseSpeedSail: 5,
-        trackIntervalSec: 2,
-      },
-    },
-    token,
-  );
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: A.lat, longitude: A.lon, accuracy: 6 },
+  boat = await comeAboard({
+    email: 'skipper.jour@exemple.fr',
+    shots: 'map-guidance-day',
+    at: A,
+    boat: { name: 'Alizé', draft: 1.8, safetyMargin: 0.5, cruiseSpeedSail: 5, trackIntervalSec: 2 },
   });
-  await prepareContext(context, token);
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
-  await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
-  await waitMapIdle(page);
+  page = boat.page;
+  await waitForBoat(page);
 });
 
 after(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await standins?.stop();
+  await boat?.leave();
 });
 
 describe('guidance by day with the wind shown', () => {
   it('keeps the wind under the boat, the heading, the track and the route', async () => {
-    await page.evaluate(() =>
-      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.34, 46.08],
-        zoom: 11.3,
-      }),
-    );
-    await waitMapIdle(page);
-    await page.getByTestId('map-btn-route').click();
-    await longPressAt(page, A.lon, A.lat);
-    await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
-    await longPressAt(page, B.lon, B.lat);
-    await page.getByTestId('route-summary').waitFor({ timeout: 30_000 });
-    await page.getByTestId('route-launch').click();
-    await page.getByTestId('guidance-panel').waitFor();
+    await lookAt(page, ANTIOCHE_VIEW);
+    await planCrossing(page, A, B);
+    await launchGuidance(page);
 
     // a short sail along the route, about 40 m a fix: a track and a course
-    for (let k = 1; k <= 6; k++) {
-      const f = k / 200;
-      await setFix(A.lat + (B.lat - A.lat) * f, A.lon + (B.lon - A.lon) * f);
-      await page.waitForTimeout(2500);
-    }
+    await sail(boat, A, B, { steps: 6, fraction: 1 / 200 });
     await waitLayer(page, 'nav-track-l');
     await waitLayer(page, 'heading-l');
 
@@ -188,7 +135,7 @@ describe('guidance by day with the wind shown', () => {
       `order: ${order.filter((id) => bottomFirst.includes(id)).join(' < ')}`,
     );
     await waitMapIdle(page).catch(() => undefined);
-    await shot('1-wind');
+    await boat.shot('1-wind');
   });
 
   it('shows the mark columns on a dark backdrop, readable over the day sea', async () => {
@@ -199,7 +146,7 @@ describe('guidance by day with the wind shown', () => {
     const worst = await page.evaluate<{ min: number; which: string }>(CONTRAST_SCRIPT);
     assert.ok(worst.min >= 4.5, `contrast ${worst.min.toFixed(2)}:1 for "${worst.which}"`);
     await waitMapIdle(page).catch(() => undefined);
-    await shot('2-marks');
+    await boat.shot('2-marks');
   });
 
   it('keeps the chart credits folded into a small button clear of the panels, dark at night', async () => {
@@ -235,14 +182,14 @@ describe('guidance by day with the wind shown', () => {
     const [r, g, b] = (bg.match(/\d+(\.\d+)?/g) ?? []).map(Number);
     assert.ok(r + g + b < 200, `night credits ${bg}`);
     await waitMapIdle(page).catch(() => undefined);
-    await shot('3-night-credits');
+    await boat.shot('3-night-credits');
     // with the network cut, the guidance and the overlays stay as they are
-    await context.setOffline(true);
+    await boat.context.setOffline(true);
     await page.waitForTimeout(1500);
     await page.getByTestId('guidance-panel').waitFor();
     assert.ok((await layersOrder()).includes('route-line-l'));
-    await shot('4-offline');
-    await context.setOffline(false);
-    assert.deepEqual(errors, []);
+    await boat.shot('4-offline');
+    await boat.context.setOffline(false);
+    assert.deepEqual(boat.errors, []);
   });
 });

@@ -7,32 +7,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
-import {
-  longPressAt,
-  prepareContext,
-  serverJson,
-  signInToken,
-  waitLayer,
-  waitMapIdle,
-} from '../lib/map-app';
-import { type Standins, startStandins } from '../lib/standins/index';
+import { longPressAt, waitLayer, waitMapIdle } from '../lib/map-app';
+import { type Aboard, comeAboard, launchGuidance, lookAt, waitForBoat } from '../lib/sailor';
 
 const COUREAU = { lat: 45.89, lon: -1.145 };
 const OFF_MAUMUSSON = { lat: 45.8, lon: -1.302 };
 const NOW = new Date('2026-06-13T12:15:00Z');
 
-let standins: Standins;
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+let boat: Aboard;
 let page: Page;
-const errors: string[] = [];
 
-const shot = async (name: string) =>
-  page.screenshot({ path: await artifactPath(`map-passage-${name}.png`) });
 const summary = () => page.getByTestId('route-summary');
 const nm = async () => {
   const hint = await page
@@ -43,52 +29,28 @@ const nm = async () => {
 };
 
 before(async () => {
-  standins = await startStandins();
-  server = await startServer({ env: standins.env });
-  const token = await signInToken(server, 'skipper.passage@exemple.fr');
-  await serverJson(
-    server,
-    'POST',
-    '/api/boats',
-    { profile: { name: 'Marée haute', draft: 1.8, safetyMargin: 0.5, cruiseSpeedSail: 5.5 } },
-    token,
-  );
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+  // the clock runs from 12:15 UTC on the day of the demonstration
+  boat = await comeAboard({
+    email: 'skipper.passage@exemple.fr',
+    shots: 'map-passage',
+    at: COUREAU,
+    boat: { name: 'Marée haute', draft: 1.8, safetyMargin: 0.5, cruiseSpeedSail: 5.5 },
     timezoneId: 'Europe/Paris',
     permissions: ['geolocation'],
-    geolocation: { latitude: COUREAU.lat, longitude: COUREAU.lon, accuracy: 6 },
+    clock: NOW,
   });
-  await prepareContext(context, token);
-  page = await context.newPage();
-  // the clock runs from 12:15 UTC on the day of the demonstration
-  await page.clock.install({ time: NOW });
-  await page.clock.resume();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
+  page = boat.page;
 });
 
 after(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await standins?.stop();
+  await boat?.leave();
 });
 
 describe('route bar: the tide at the lowest of the day or at the time of passage', () => {
   it('plans round Oléron at the lowest water, the default', async () => {
-    await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
     // the first centring on the boat over, the whole crossing in view
-    await waitMapIdle(page);
-    await page.evaluate(() =>
-      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.2235, 45.845],
-        zoom: 10.3,
-      }),
-    );
-    await waitMapIdle(page);
+    await waitForBoat(page);
+    await lookAt(page, { center: [-1.2235, 45.845], zoom: 10.3 });
     await page.getByTestId('map-btn-route').click();
     await page.getByTestId('route-tide-bar').waitFor();
     assert.equal(
@@ -100,7 +62,7 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     await summary()
       .waitFor({ timeout: 60_000 })
       .catch(async (e: unknown) => {
-        await shot('0-failed');
+        await boat.shot('0-failed');
         throw e;
       });
     assert.match(await summary().innerText(), /^Route : \d+\.\d NM · ~\dh\d\d à 5\.5 nds$/);
@@ -108,7 +70,7 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     assert.ok(round > 25, `${round} NM`);
     await waitLayer(page, 'route-line-l');
     await waitMapIdle(page);
-    await shot('1-lowest');
+    await boat.shot('1-lowest');
   });
 
   it('goes through Maumusson at the time of passage, leaving now', async () => {
@@ -123,7 +85,7 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     const through = await nm();
     assert.ok(through < 12, `${through} NM`);
     await waitMapIdle(page);
-    await shot('2-passage');
+    await boat.shot('2-passage');
   });
 
   it('moves the departure by a quarter of an hour, and finds the best departure', async () => {
@@ -146,25 +108,25 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     }
     assert.ok((await nm()) < 12);
     await waitMapIdle(page);
-    await shot('3-best');
+    await boat.shot('3-best');
   });
 
   it('plans at the time of passage with the network cut', async () => {
-    await context.setOffline(true);
+    await boat.context.setOffline(true);
     await page.getByTestId('departure-later').click();
     await page.getByText(/^Départ \d\d:\d\d · arrivée/).waitFor({ timeout: 60_000 });
     await waitMapIdle(page).catch(() => undefined);
-    await shot('4-offline');
-    await context.setOffline(false);
+    await boat.shot('4-offline');
+    await boat.context.setOffline(false);
   });
 
   it('launched, the guidance says how far from its planned times the boat is', async () => {
     // planned to leave later than now, the boat at the start is ahead of its plan
-    await page.getByTestId('route-launch').click();
+    await launchGuidance(page);
     const plan = page.getByTestId('nav-plan-time');
     await plan.waitFor({ timeout: 30_000 });
     assert.match(await plan.innerText(), /^En avance de (\d+ min|\d h \d\d)$/);
-    await shot('5-guidance');
-    assert.deepEqual(errors, []);
+    await boat.shot('5-guidance');
+    assert.deepEqual(boat.errors, []);
   });
 });

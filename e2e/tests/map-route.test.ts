@@ -6,90 +6,50 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { artifactPath, launchBrowser, type RunningServer, startServer } from '../lib/harness';
+import { artifactPath } from '../lib/harness';
+import { longPressAt, serverJson, waitLayer, waitMapIdle } from '../lib/map-app';
 import {
-  longPressAt,
-  prepareContext,
-  serverJson,
-  signInToken,
-  waitLayer,
-  waitMapIdle,
-} from '../lib/map-app';
-import { type Standins, startStandins } from '../lib/standins/index';
+  type Aboard,
+  ANTIOCHE_A as A,
+  ANTIOCHE_B as B,
+  ANTIOCHE_VIEW,
+  comeAboard,
+  launchGuidance,
+  lookAt,
+  waitForBoat,
+} from '../lib/sailor';
 
-// In the Pertuis d'Antioche, between Ré and Oléron: open water on the zone's grid.
-const A = { lat: 46.1, lon: -1.3 };
-const B = { lat: 46.06, lon: -1.38 };
 const NEAR_LINE = { lat: 46.0835, lon: -1.335 };
 // 400 m south-west of the start, off the line
 const VIA_NEAR_START = { lat: 46.0975, lon: -1.3038 };
 // Inland, east of La Rochelle: far from any water.
 const INLAND = { lat: 46.16, lon: -1.05 };
 
-let standins: Standins;
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+let boat: Aboard;
 let page: Page;
-let token: string;
-let boatId: string;
-const errors: string[] = [];
 
 const marker = (id: string) => page.locator(`.maplibregl-marker[data-testid="${id}"]`);
-const shot = async (name: string) =>
-  page.screenshot({ path: await artifactPath(`map-route-${name}.png`) });
-
-async function setFix(lat: number, lon: number) {
-  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 6 });
-}
 
 before(async () => {
-  standins = await startStandins();
-  server = await startServer({ env: standins.env });
-  token = await signInToken(server, 'skipper.route@exemple.fr');
   // A shared boat recording every 2 s: its track is uploaded when the navigation ends.
-  const boat = await serverJson<{ id: string | number }>(
-    server,
-    'POST',
-    '/api/boats',
-    {
-      profile: {
-        name: 'Alizé',
-        draft: 1.8,
-        safetyMargin: 0.5,
-        cruiseSpeedSail: 5,
-        trackIntervalSec: 2,
-      },
-    },
-    token,
-  );
-  boatId = String(boat.id);
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: A.lat, longitude: A.lon, accuracy: 6 },
+  boat = await comeAboard({
+    email: 'skipper.route@exemple.fr',
+    shots: 'map-route',
+    at: A,
+    boat: { name: 'Alizé', draft: 1.8, safetyMargin: 0.5, cruiseSpeedSail: 5, trackIntervalSec: 2 },
   });
-  await prepareContext(context, token);
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByTestId('screen-map').waitFor({ timeout: 30_000 });
+  page = boat.page;
 });
 
 after(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await standins?.stop();
+  await boat?.leave();
 });
 
 describe('map screen: a route from planning to the end of the guidance', () => {
   it('centres on the boat, then plans a route by long presses with the tide offset', async () => {
-    await page.getByTestId('gps-wait').waitFor({ state: 'detached', timeout: 20_000 });
-    await waitMapIdle(page);
+    await waitForBoat(page);
     const zoom = await page.evaluate(() =>
       (window as never as { __quillmarMap: { getZoom(): number } }).__quillmarMap.getZoom(),
     );
@@ -100,20 +60,14 @@ describe('map screen: a route from planning to the end of the guidance', () => {
       )
       .waitFor();
     await page.getByText('© OpenStreetMap · © OpenSeaMap · Shom').waitFor();
-    await shot('1-centred');
+    await boat.shot('1-centred');
 
     // zoom out to see the whole crossing
-    await page.evaluate(() =>
-      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.34, 46.08],
-        zoom: 11.3,
-      }),
-    );
-    await waitMapIdle(page);
+    await lookAt(page, ANTIOCHE_VIEW);
 
     await page.getByTestId('map-btn-route').click();
     await page.getByText('Appui long sur la carte = point de DÉPART').waitFor();
-    const tideBefore = standins.requests.filter((r) => r.service === 'shom').length;
+    const tideBefore = boat.standins!.requests.filter((r) => r.service === 'shom').length;
     await longPressAt(page, A.lon, A.lat);
     await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
     await marker('wp-start').waitFor();
@@ -129,10 +83,10 @@ describe('map screen: a route from planning to the end of the guidance', () => {
       .getByText('Appui long = étape · glisse un point · touche une étape pour la retirer')
       .waitFor();
     // the planner was given the low water of the tide stand-in
-    assert.ok(standins.requests.filter((r) => r.service === 'shom').length > tideBefore);
+    assert.ok(boat.standins!.requests.filter((r) => r.service === 'shom').length > tideBefore);
     await waitLayer(page, 'route-line-l');
     await waitMapIdle(page);
-    await shot('2-planned');
+    await boat.shot('2-planned');
   });
 
   it('adds a via at the least detour, then removes it with a tap', async () => {
@@ -141,7 +95,7 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     await marker('wp-via-0').waitFor();
     await page.getByTestId('route-summary').waitFor();
     await waitMapIdle(page);
-    await shot('3-via');
+    await boat.shot('3-via');
     await marker('wp-via-0').click();
     await marker('wp-via-0').waitFor({ state: 'detached' });
     await page.getByTestId('route-summary').waitFor();
@@ -153,20 +107,19 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     await longPressAt(page, VIA_NEAR_START.lon, VIA_NEAR_START.lat);
     await marker('wp-via-0').waitFor();
     await page.getByTestId('route-summary').waitFor({ timeout: 30_000 });
-    await page.getByTestId('route-launch').click();
-    await page.getByTestId('guidance-panel').waitFor();
+    await launchGuidance(page);
     assert.equal(await page.getByTestId('route-bar').count(), 0);
     assert.equal(await marker('wp-start').count(), 0);
     await page.getByTestId('nav-next').waitFor();
     const first = await page.getByTestId('nav-next').innerText();
-    await shot('4-launched');
+    await boat.shot('4-launched');
 
     // sail towards the via at about 17 m/s, a fix every 2.5 s: well below a GPS jump
     const steps = 10;
     const nexts: string[] = [first];
     for (let k = 1; k <= steps; k++) {
       const f = k / steps;
-      await setFix(
+      await boat.setFix(
         A.lat + (VIA_NEAR_START.lat - A.lat) * f,
         A.lon + (VIA_NEAR_START.lon - A.lon) * f,
       );
@@ -174,7 +127,7 @@ describe('map screen: a route from planning to the end of the guidance', () => {
       nexts.push(await page.getByTestId('nav-next').innerText());
     }
     await waitMapIdle(page);
-    await shot('5-sailing');
+    await boat.shot('5-sailing');
     // the distance to the next waypoint falls, then the next waypoint is the following one
     const nm = nexts.map((t) => Number(/([\d.]+) NM/.exec(t)?.[1]));
     assert.ok(nm[5] < nm[0], nexts.join(' | '));
@@ -190,14 +143,14 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     await page.getByTestId('nav-recompute').click();
     await page.getByText('↻ Recalculer depuis ici').waitFor({ timeout: 30_000 });
     await waitMapIdle(page);
-    await shot('6-recomputed');
+    await boat.shot('6-recomputed');
 
     await page.getByTestId('nav-stop').click();
     await page.getByRole('alertdialog').waitFor();
     await page
       .getByText('Le guidage s’arrête et la trace en cours est enregistrée dans l’historique.')
       .waitFor();
-    await shot('7-confirm');
+    await boat.shot('7-confirm');
     await page.getByTestId('alert-button-Terminer').click();
     await page.getByTestId('guidance-panel').waitFor({ state: 'detached' });
 
@@ -206,17 +159,17 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     let tracks: unknown[] = [];
     while (Date.now() < deadline) {
       tracks = await serverJson<unknown[]>(
-        server,
+        boat.server,
         'GET',
-        `/api/boats/${boatId}/tracks`,
+        `/api/boats/${boat.boatId}/tracks`,
         undefined,
-        token,
+        boat.token,
       ).catch(() => []);
       if (Array.isArray(tracks) && tracks.length > 0) break;
       await new Promise((r) => setTimeout(r, 500));
     }
     assert.equal(tracks.length, 1);
-    await shot('8-stopped');
+    await boat.shot('8-stopped');
 
     // the track on the traces screen, and back on the chart coloured by speed
     await page.getByRole('tab', { name: 'Traces' }).click();
@@ -228,20 +181,14 @@ describe('map screen: a route from planning to the end of the guidance', () => {
     await page.getByText('Couleur de la trace = vitesse (bleu lent → rouge rapide)').waitFor();
     await waitLayer(page, 'view-track-l');
     await waitMapIdle(page);
-    await shot('8c-viewed-track');
+    await boat.shot('8c-viewed-track');
     await page.getByTestId('track-close').click();
     await waitLayer(page, 'view-track-l', false);
   });
 
   it('a route whose end is on land marks the blocked point', async () => {
     await page.getByTestId('map-btn-route').click();
-    await page.evaluate(() =>
-      (window as never as { __quillmarMap: { jumpTo(o: object): void } }).__quillmarMap.jumpTo({
-        center: [-1.14, 46.13],
-        zoom: 9.8,
-      }),
-    );
-    await waitMapIdle(page);
+    await lookAt(page, { center: [-1.14, 46.13], zoom: 9.8 });
     await longPressAt(page, -1.25, 46.12);
     await page.getByText('Appui long = point d’ARRIVÉE').waitFor();
     await longPressAt(page, INLAND.lon, INLAND.lat);
@@ -250,8 +197,8 @@ describe('map screen: a route from planning to the end of the guidance', () => {
       .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('route-launch').count(), 0);
     await waitMapIdle(page);
-    await shot('9-blocked');
+    await boat.shot('9-blocked');
     await waitLayer(page, 'route-blocked-l');
-    assert.deepEqual(errors, []);
+    assert.deepEqual(boat.errors, []);
   });
 });

@@ -199,11 +199,11 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   await a.getByText('Date invalide (AAAA-MM-JJ).').waitFor();
   await a.getByTestId('new-day-field').fill('2026-07-14');
   await a.getByTestId('new-day-create').click();
-  await a.getByText('Mardi 14 Juillet 2026').waitFor();
+  await a.getByText('mardi 14 juillet 2026').waitFor();
   await a.getByText('＋ Nouvelle journée').click();
   await a.getByTestId('new-day-field').fill('2026-07-13');
   await a.getByTestId('new-day-create').click();
-  await a.getByText('Lundi 13 Juillet 2026').waitFor();
+  await a.getByText('lundi 13 juillet 2026').waitFor();
 
   // the story
   const save = a.getByTestId('save-2026-07-13');
@@ -374,7 +374,7 @@ test('a photo whose upload was cut by a reload is sent once after it', async () 
   const page = await openApp(token);
   await page.getByTestId(`bordee-${crew.id}`).click();
   await page.getByText('📖 Rechargement').click();
-  await page.getByText('Lundi 20 Juillet 2026').waitFor();
+  await page.getByText('lundi 20 juillet 2026').waitFor();
 
   // the first upload never gets an answer before the page goes away
   let held = 0;
@@ -468,7 +468,7 @@ test('a refused photo waits aside with its reason; deleting a logbook and signin
   const page = await openApp(token);
   await page.getByTestId(`bordee-${crew.id}`).click();
   await page.getByText('📖 Effacé ailleurs').click();
-  await page.getByText('Mardi 21 Juillet 2026').waitFor();
+  await page.getByText('mardi 21 juillet 2026').waitFor();
 
   // another member deletes the logbook meanwhile: the server refuses the photo for good
   await api(token, 'DELETE', `/api/carnets/${gone.id}`);

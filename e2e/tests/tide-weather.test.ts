@@ -143,9 +143,9 @@ describe('tide screen', () => {
 
     const { today, hhmm } = await browserNow(page);
     const expected = await standinTides('SAINT-MARTIN_DE_RE', today);
-    // the day blocks: "Aujourd'hui" first, then the short weekday and date
+    // the day blocks: "Aujourd’hui" first, then the short weekday and date
     const todayBlock = page.getByTestId(`tide-day-${today}`);
-    assert.match(await todayBlock.innerText(), /^Aujourd'hui\n/);
+    assert.match(await todayBlock.innerText(), /^Aujourd’hui\n/);
     const days = Object.keys(expected);
     const second = await page.getByTestId(`tide-day-${days[1]}`).innerText();
     assert.match(second, /^(Dim|Lun|Mar|Mer|Jeu|Ven|Sam)\. \d{1,2}\/\d{1,2}\n/);

@@ -20,6 +20,7 @@ import { logSink } from './lib/logging.js';
 import { installJsonParser } from './lib/json-body.js';
 import { createMailer } from './lib/mailer.js';
 import { PhotoStore } from './lib/photo-store.js';
+import { RenderedCache } from './lib/rendered-cache.js';
 import { RateLimiter } from './lib/rate-limit.js';
 import { ReportReaders } from './lib/report-readers.js';
 import { TrackChecker } from './lib/track-checker.js';
@@ -152,7 +153,14 @@ export async function buildApp(
       stream: options.logStream ?? logSink(settings.logFormat),
     },
     logController: new RequestLines(),
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many hops, the peer's included (Fastify's own count trusts none).
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     // Ids of the app are short; long ones are refused before any work.
     routerOptions: { maxParamLength: 200 },
     // JSON is taken as sent: "40" is not a number. Query strings are read as text. Members no
@@ -196,6 +204,7 @@ export async function buildApp(
     photos: new PhotoStore(join(settings.dataDir, 'photos')),
     tracks: new TrackFiles(settings.dataDir),
     trackChecker: new TrackChecker(),
+    rendered: new RenderedCache(),
     reportReaders: new ReportReaders(settings.reportReaders),
   };
   await removeTemporaryFiles(settings.dataDir, ctx.shared ? settings.requestTimeoutMs : null);
@@ -268,6 +277,14 @@ export async function buildApp(
     );
   });
 
+  // The API's replies are the user's own (sessions, join codes, logbooks): never kept by a
+  // browser or a cache on the way, unless a route says otherwise.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
   installErrorHandling(app);
   installJsonParser(app);
   installJsonCompression(app);

@@ -4,6 +4,7 @@ import type { Capabilities } from './lib/capability.js';
 import type { Mailer } from './lib/mailer.js';
 import type { PhotoStore } from './lib/photo-store.js';
 import type { RateLimiter } from './lib/rate-limit.js';
+import type { RenderedCache } from './lib/rendered-cache.js';
 import type { ReportReaders } from './lib/report-readers.js';
 import type { TrackChecker } from './lib/track-checker.js';
 import type { TrackFiles } from './lib/track-files.js';
@@ -27,6 +28,8 @@ export interface AppContext {
   photos: PhotoStore;
   tracks: TrackFiles;
   trackChecker: TrackChecker;
+  /** Large logbooks rendered, until they change. */
+  rendered: RenderedCache;
 }
 
 export interface AuthUser {

@@ -1,8 +1,12 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defaultReportReaders } from './lib/report-readers.js';
+import { SettingsError } from './lib/settings-error.js';
 import { type ClientSettings, readClientSettings } from './routes/client-settings.js';
+
+export { SettingsError };
 
 /** Root of the repository, found from this file rather than from the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,6 +22,10 @@ export interface RateLimits {
   joinPerUser: number;
   /** Failed join attempts per client address and window. */
   joinPerClient: number;
+  /** Tide proxy requests per user and window. */
+  tidePerUser: number;
+  /** Tide proxy requests sent on to the tide service, all users together, per window. */
+  tideTotal: number;
 }
 
 export interface Settings {
@@ -40,8 +48,12 @@ export interface Settings {
   logLevel: string;
   /** "text": one readable line per event; "json": pino's JSON lines. */
   logFormat: 'text' | 'json';
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For are theirs (the client address is
+   * the one the farthest of them saw), or their own addresses; false takes the peer's address.
+   * Entries a client wrote itself, before the proxies' own, are never taken.
+   */
+  trustProxy: false | number | string[];
   /** Key of the photo and public page addresses; none keeps a generated one in the data directory. */
   secretKey: string | null;
   limits: RateLimits;
@@ -74,9 +86,9 @@ export interface ShomTideSettings {
   referer: string;
   /** How long an answer is kept for the same port and day. */
   cacheMs: number;
+  /** Most bytes of answers kept. */
+  cacheBytes: number;
 }
-
-export class SettingsError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -103,6 +115,34 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, leas
   return n;
 }
 
+/** A hop count (`1`: one proxy), or the proxies' addresses and ranges, comma-separated. */
+function parseTrustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  // Trusting every hop would let a client choose its address: "true" means the one proxy.
+  if (value === 'true') return 1;
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 20) throw new SettingsError('TRUST_PROXY must be a hop count from 1 to 20');
+    return hops;
+  }
+  const addresses = value.split(',').map((a) => a.trim());
+  for (const a of addresses) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = isIP(ip);
+    const max = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      rest.length > 0 ||
+      (bits !== undefined && (!/^[0-9]{1,3}$/.test(bits) || Number(bits) > max))
+    ) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count or the proxies' addresses (a.b.c.d or a.b.c.d/n, comma-separated), not "${a}"`,
+      );
+    }
+  }
+  return addresses;
+}
+
 function parseUrl(name: string, value: string, protocols: string[]): string {
   let url: URL;
   try {
@@ -125,6 +165,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   loginPerClient: 30,
   joinPerUser: 10,
   joinPerClient: 30,
+  tidePerUser: 200,
+  tideTotal: 2000,
 };
 
 /** Settings with the local defaults, overridden member by member (tests use this). */
@@ -201,7 +243,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     fontDir: resolvePath(env.FONT_DIR, resolve(REPO_ROOT, 'server/static/font'), cwd),
     logLevel,
     logFormat,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     secretKey,
     limits: {
       windowMs: DEFAULT_LIMITS.windowMs,
@@ -209,6 +251,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       loginPerClient: parseCount(env, 'LOGIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.loginPerClient),
       joinPerUser: parseCount(env, 'JOIN_LIMIT_PER_USER', DEFAULT_LIMITS.joinPerUser),
       joinPerClient: parseCount(env, 'JOIN_LIMIT_PER_CLIENT', DEFAULT_LIMITS.joinPerClient),
+      tidePerUser: parseCount(env, 'TIDE_LIMIT_PER_USER', DEFAULT_LIMITS.tidePerUser),
+      tideTotal: parseCount(env, 'TIDE_LIMIT_TOTAL', DEFAULT_LIMITS.tideTotal),
     },
     clientSettings: readClientSettings(env),
     shomTide: env.QUILLMAR_SHOM_TIDE_KEY
@@ -221,6 +265,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
           key: env.QUILLMAR_SHOM_TIDE_KEY,
           referer: env.QUILLMAR_SHOM_REFERER || 'https://maree.shom.fr/',
           cacheMs: parseCount(env, 'QUILLMAR_SHOM_CACHE_SEC', 600, 0) * 1000,
+          cacheBytes: parseCount(env, 'QUILLMAR_SHOM_CACHE_MB', 64) * MB,
         }
       : null,
     sessionIdleMs: parseCount(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,

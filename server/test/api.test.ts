@@ -116,6 +116,44 @@ describe('API operations', () => {
     assert.equal((await call(server, 'GET', '/api/boats', bob.token)).body[0].id, created.body.id);
   });
 
+  it('boats: each member changes its own numbers; a value changed meanwhile is a conflict', async () => {
+    const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
+    await call(server, 'POST', '/api/boats/join', bob.token, { joinCode: boat.joinCode });
+    const patch = (token: string, body: object) =>
+      call(server, 'PATCH', `/api/boats/${boat.id}`, token, body);
+    // Anne sets the draft, then Bob only the sail speed, each from what their phone had
+    const a = await patch(anne.token, { profile: { draft: 2.1 }, base: { draft: 1.8 } });
+    assert.equal(a.status, 200);
+    const b = await patch(bob.token, {
+      profile: { cruiseSpeedSail: 6 },
+      base: { cruiseSpeedSail: 5.5 },
+    });
+    assert.equal(b.status, 200);
+    assert.deepEqual(b.body.profile, { ...profile, draft: 2.1, cruiseSpeedSail: 6 });
+    const cases: [string, object, number, object][] = [
+      // Bob's phone still had 1.8 as the draft he changed: Anne's 2.1 is not undone
+      ['stale base', { profile: { draft: 1.5 }, base: { draft: 1.8 } }, 409, { draft: 2.1 }],
+      // the same value as stored is no conflict
+      ['same value', { profile: { draft: 2.1 }, base: { draft: 1.8 } }, 200, { draft: 2.1 }],
+      ['fresh base', { profile: { draft: 2.4 }, base: { draft: 2.1 } }, 200, { draft: 2.4 }],
+      // without a base, the members sent are set (and only those)
+      ['no base', { profile: { safetyMargin: 0.7 } }, 200, { draft: 2.4, safetyMargin: 0.7 }],
+    ];
+    for (const [what, body, status, expected] of cases) {
+      const res = await patch(bob.token, body);
+      assert.equal(res.status, status, what);
+      assert.deepEqual(
+        res.body.boat?.profile ?? res.body.profile,
+        { ...profile, cruiseSpeedSail: 6, ...expected },
+        what,
+      );
+      if (status === 409) {
+        assert.deepEqual(res.body.conflicts, ['draft'], what);
+        assert.match(res.body.error, /autre équipier/, what);
+      }
+    }
+  });
+
   it('tracks: an upload retried keeps one copy; list, full track, delete by the author', async () => {
     const boat = (await call(server, 'POST', '/api/boats', anne.token, { profile })).body;
     await call(server, 'POST', '/api/boats/join', bob.token, { joinCode: boat.joinCode });

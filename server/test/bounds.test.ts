@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { MAX_CARNET_TEXT } from '../src/repositories/carnets.js';
+import { ensureEntry, MAX_CARNET_PHOTOS, MAX_CARNET_TEXT } from '../src/repositories/carnets.js';
 import { call, signIn, startServer, type TestServer } from './helpers.js';
 
 /** A photo of about `bytes` bytes (noise does not compress). */
@@ -37,6 +37,54 @@ describe('logbook and storage bounds', () => {
     anne = await signIn(server, 'anne@example.fr');
   });
   after(() => server.close());
+
+  it(`takes a logbook's ${MAX_CARNET_PHOTOS}th photo and refuses the next`, async () => {
+    const carnet = await newCarnet(server, anne.token);
+    const { db } = server.app.ctx;
+    const me = (await call(server, 'GET', '/api/me', anne.token)).body.id;
+    const entry = await ensureEntry(db, carnet, '2026-07-13');
+    // All but one already there, written straight into the database.
+    const rows = Array.from({ length: MAX_CARNET_PHOTOS - 1 }, (_, i) => ({
+      id: `rempli${i}`,
+      carnet_id: carnet,
+      entry_id: entry,
+      file_name: `rempli${i}.jpg`,
+      format: 'jpeg',
+      original_name: 'IMG.JPG',
+      size: 1,
+      taken_at: null,
+      favorite: 0,
+      uploaded_by: me,
+      created_at: 1,
+      client_key: null,
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await db
+        .insertInto('photos')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const small = await noisePng(3000);
+    const last = await call(
+      server,
+      'POST',
+      `/api/carnets/${carnet}/photos`,
+      anne.token,
+      photoForm(small),
+    );
+    assert.equal(last.status, 201);
+    const over = await call(
+      server,
+      'POST',
+      `/api/carnets/${carnet}/photos`,
+      anne.token,
+      photoForm(small),
+    );
+    assert.deepEqual(
+      [over.status, over.body.error],
+      [413, `Carnet plein : ${MAX_CARNET_PHOTOS} photos au plus par carnet.`],
+    );
+  });
 
   it("bounds a logbook's stories, rewriting a day within the bound, and keeps what was written", async () => {
     const carnet = await newCarnet(server, anne.token);

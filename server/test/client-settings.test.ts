@@ -31,6 +31,7 @@ describe('client settings handed to the web build', () => {
       key: 'abcdefghijklmnopqrstuvwx',
       referer: 'https://maree.shom.fr/',
       cacheMs: 600_000,
+      cacheBytes: 64 * 1024 * 1024,
     });
     assert.throws(
       () => readSettings({ QUILLMAR_NOMINATIM_URL: 'javascript:alert(1)' }),

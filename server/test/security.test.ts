@@ -577,9 +577,21 @@ describe('server hardening', () => {
       call(server, 'DELETE', `/api/bordees/${crew.id}/members/${who.user.id}`, by.token);
     assert.equal((await remove(xavier, yann)).status, 403);
     assert.equal((await remove(eve, yann)).status, 404);
-    assert.equal((await remove(zoe, yann)).status, 204);
+    const removed = await remove(zoe, yann);
+    assert.equal(removed.status, 200);
     assert.deepEqual(await sees(yann), { watch: 0, carnet: 404 });
     assert.equal((await remove(zoe, yann)).status, 404);
+    // The code he knew is dead: he stays out; the creator is shown the new one.
+    const rejoin = await call(server, 'POST', '/api/bordees/join', yann.token, {
+      joinCode: crew.joinCode,
+    });
+    assert.equal(rejoin.status, 404);
+    assert.deepEqual(await sees(yann), { watch: 0, carnet: 404 });
+    const self = await remove(zoe, zoe);
+    assert.deepEqual(
+      [self.status, self.body.error],
+      [400, 'Le créateur de la bordée ne peut pas s’en retirer.'],
+    );
     const [listed] = (await call(server, 'GET', '/api/bordees', zoe.token)).body.filter(
       (c: { id: string }) => c.id === crew.id,
     );
@@ -587,6 +599,13 @@ describe('server hardening', () => {
       listed.members.map((m: { id: string }) => m.id).sort(),
       [zoe.user.id, xavier.user.id].sort(),
     );
+    assert.notEqual(listed.joinCode, crew.joinCode);
+    assert.equal(listed.joinCode, removed.body.joinCode);
+    assert.equal(listed.createdBy, zoe.user.id);
+    const joined = await call(server, 'POST', '/api/bordees/join', yann.token, {
+      joinCode: listed.joinCode,
+    });
+    assert.equal(joined.status, 200);
   });
 
   it('ends a session at its absolute lifetime, however often it is used', async () => {

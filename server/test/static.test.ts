@@ -268,8 +268,15 @@ describe('compression, caching and validators', () => {
     const manifest = await get(server.base, '/zones/pertuis/manifest.json');
     assert.match(String(manifest.headers.etag), /^"[0-9a-f]{32}"$/);
 
-    // An If-Range that is not the current strong validator gets the whole file.
-    for (const ifRange of [`W/${strong}`, '"0000"', raw.headers['last-modified'] ?? 'x']) {
+    // An If-Range that is not the current strong validator gets the whole file: the compressed
+    // twins' tags name other bytes than the raw file's a range is cut from.
+    for (const ifRange of [
+      `W/${strong}`,
+      '"0000"',
+      raw.headers['last-modified'] ?? 'x',
+      String(br.headers.etag),
+      `"${sha(grid).slice(0, 32)}-gzip"`,
+    ]) {
       const res = await get(server.base, '/zones/pertuis/depth.grid', {
         range: 'bytes=0-9',
         'if-range': ifRange,

@@ -23,10 +23,14 @@ async function main(): Promise<number> {
   }
   const cluster = await startCluster();
   try {
-    const files = readdirSync(new URL('.', import.meta.url))
-      .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => `test/${f}`);
+    // Files named on the command line (test/x.test.ts), else every suite.
+    const named = process.argv.slice(2);
+    const files = named.length
+      ? named
+      : readdirSync(new URL('.', import.meta.url))
+          .filter((f) => f.endsWith('.test.ts'))
+          .sort()
+          .map((f) => `test/${f}`);
     console.log(`› server suites over PostgreSQL (${cluster.url})`);
     const result = spawnSync(
       process.execPath,

@@ -19,12 +19,6 @@ export const ALARM_TITLE = '⚓ ALARME MOUILLAGE';
 export const ALARM_BODY = 'Le bateau a quitté le cercle de sécurité !';
 export const ALARM_GPS_LOST_BODY = 'Signal GPS perdu : la veille ne voit plus le bateau !';
 
-/** What the alarm's notification says; the anchor alarm's texts when not given. */
-export interface AlarmText {
-  title?: string;
-  body?: string;
-}
-
 let ringing = false;
 // Bumped by every stop: a start still waiting on the sound knows it has been overtaken.
 let generation = 0;
@@ -33,8 +27,16 @@ export function isRinging(): boolean {
   return ringing;
 }
 
+/** What the alarm's notification says; the anchor's words unless another alarm gives its own. */
+export interface AlarmMessage {
+  title: string;
+  body: string;
+}
+
 /** Starts sound, vibration and notification, unless already ringing. */
-export async function startAlarm(text?: AlarmText): Promise<void> {
+export async function startAlarm(
+  message: AlarmMessage = { title: ALARM_TITLE, body: ALARM_BODY },
+): Promise<void> {
   if (ringing) return;
   ringing = true;
   const mine = generation;
@@ -59,8 +61,8 @@ export async function startAlarm(text?: AlarmText): Promise<void> {
   }
   try {
     await notifications().show({
-      title: text?.title ?? ALARM_TITLE,
-      body: text?.body ?? ALARM_BODY,
+      title: message.title,
+      body: message.body,
       channelId: ALARM_CHANNEL_ID,
       sound: true,
       priority: 'max',

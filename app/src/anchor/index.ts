@@ -11,6 +11,7 @@ export {
 } from './rules';
 export {
   acknowledge,
+  ANCHOR_END_FILE,
   ANCHOR_SESSION_FILE,
   type AnchorReport,
   type AnchorSession,
@@ -23,6 +24,7 @@ export {
   REPORT_EVERY_MS,
   SECONDARY_CHECK_MS,
   sendHeartbeat,
+  sendKeptEnd,
   startWatch,
   stopWatch,
   subscribe,
@@ -32,7 +34,6 @@ export {
 export {
   ALARM_BODY,
   ALARM_GPS_LOST_BODY,
-  type AlarmText,
   ALARM_CHANNEL,
   ALARM_CHANNEL_ID,
   ALARM_TITLE,

@@ -95,9 +95,9 @@ const ANCHOR: LatLon = { lat: 46.16, lon: -1.15 };
 const out = (m = 80) => destination(ANCHOR, m, 135);
 const inside = (m = 10) => destination(ANCHOR, m, 135);
 
-function freshSession(token: string | null = tokenA, serverUrl = server.url) {
+function freshSession(token: string | null = tokenA, serverUrl = server.url, root = tempRoot()) {
   return isolated(() => {
-    const env = installTestEnv(tempRoot(), { serverUrl });
+    const env = installTestEnv(root, { serverUrl });
     /* eslint-disable @typescript-eslint/no-require-imports */
     (require('../api/client') as typeof ClientModule).setToken(token);
     const platform = require('../platform') as typeof PlatformModule;
@@ -298,6 +298,57 @@ describe('anchor session', () => {
       silent.closeAllConnections();
       await new Promise<void>((ok) => silent.close(() => ok()));
     }
+  });
+
+  describe('a watch ended offline', () => {
+    /** A watch with B as watcher, ringing on B's phone, then raised with the network cut. */
+    async function raisedOffline(root: string) {
+      const phone = freshSession(tokenA, server.url, root);
+      const { anchor, env } = phone;
+      anchor.startWatch(anchor.makeWatch(ANCHOR, 40), { ...WHO, watcherId: idB });
+      for (let k = 0; k < 3; k++) await anchor.ingestLocation(out(), 5, Date.now());
+      const startedAt = (await seenByB((s) => s.active && s.alarm, 'the alarm')).startedAt;
+      env.setOffline(true);
+      await anchor.stopWatch();
+      expect(anchor.getSnapshot().watch).toBeNull();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(existsSync(`${env.docDir}anchor-end.json`)).toBe(true);
+      // the watcher's phone still rings
+      const still = await serverJson<Seen[]>(server, tokenB, 'GET', '/api/anchor/watch');
+      expect(still.find((s) => s.startedAt === startedAt)).toMatchObject({ active: true });
+      return { ...phone, startedAt };
+    }
+
+    it('reaches the server once a request gets through, with the app still open', async () => {
+      const { anchor, env, startedAt } = await raisedOffline(tempRoot());
+      env.setOffline(false);
+      await anchor.sendKeptEnd();
+      await seenByB((s) => s.startedAt === startedAt && !s.active, 'the end of the watch');
+      expect(existsSync(`${env.docDir}anchor-end.json`)).toBe(false);
+      const sent = env.requests.length;
+      await anchor.sendKeptEnd();
+      expect(env.requests.length).toBe(sent);
+    });
+
+    it('reaches the server after a cold start', async () => {
+      const root = tempRoot();
+      const { startedAt } = await raisedOffline(root);
+      const next = freshSession(tokenA, server.url, root);
+      await next.anchor.sendKeptEnd();
+      const ended = await seenByB((s) => s.startedAt === startedAt && !s.active, 'the end');
+      expect(ended.alarm).toBe(true);
+      expect(existsSync(`${next.env.docDir}anchor-end.json`)).toBe(false);
+    });
+
+    it('is dropped, not sent, when a new watch starts first', async () => {
+      const root = tempRoot();
+      const { anchor, env } = await raisedOffline(root);
+      env.setOffline(false);
+      anchor.startWatch(anchor.makeWatch(ANCHOR, 40), { ...WHO, watcherId: idB });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(existsSync(`${env.docDir}anchor-end.json`)).toBe(false);
+      await anchor.stopWatch();
+    });
   });
 
   it('without a session token sends no report at all', async () => {

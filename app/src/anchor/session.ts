@@ -2,12 +2,12 @@
 // checks for a lost GPS, reports to the server for a remote watcher, and keeps a small file so
 // that the watch can be re-armed after a restart.
 import { api } from '../api/api';
-import { getToken } from '../api/client';
+import { ApiError, getToken } from '../api/client';
 import { sessionToken } from '../app/session-token';
 import { createStore } from '../app/store';
 import type { LatLon } from '../geo';
 import { files } from '../platform';
-import { ALARM_GPS_LOST_BODY, startAlarm, stopAlarm } from './alarm';
+import { ALARM_GPS_LOST_BODY, ALARM_TITLE, startAlarm, stopAlarm } from './alarm';
 import {
   armAnchor,
   type AnchorStatus,
@@ -61,6 +61,12 @@ export interface PersistedAnchorSession {
 }
 
 export const ANCHOR_SESSION_FILE = 'anchor-session.json';
+/**
+ * The last report of a watch ended while the server could not be reached: until the server has
+ * it, a watcher's phone rings for an anchor that is on deck.
+ */
+export const ANCHOR_END_FILE = 'anchor-end.json';
+export const ANCHOR_END_RETRY_MS = 20000;
 export const TRAIL_MAX = 600;
 export const SECONDARY_CHECK_MS = 30000;
 export const REPORT_EVERY_MS = 15000;
@@ -101,6 +107,66 @@ function sessionPath(): string {
   return files().documentDir + ANCHOR_SESSION_FILE;
 }
 
+const endPath = () => files().documentDir + ANCHOR_END_FILE;
+
+// Writes and removals of the end file, one after the other in the order they were asked.
+let endFileOps: Promise<void> = Promise.resolve();
+let endRetryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function keepEndReport(report: AnchorReport | null): Promise<void> {
+  const op = endFileOps.then(async () => {
+    try {
+      if (report) await files().writeText(endPath(), JSON.stringify(report));
+      else if (await files().exists(endPath())) await files().remove(endPath());
+    } catch {
+      // a file not written leaves the report in memory; one not removed is sent once more
+    }
+  });
+  endFileOps = op;
+  return op;
+}
+
+function retryEndLater(): void {
+  if (endRetryTimer !== null) return;
+  endRetryTimer = setTimeout(() => {
+    endRetryTimer = null;
+    void sendKeptEnd();
+  }, ANCHOR_END_RETRY_MS);
+  // never the only thing keeping a process alive (Node, tests)
+  (endRetryTimer as { unref?: () => void }).unref?.();
+}
+
+function cancelEndRetry(): void {
+  if (endRetryTimer !== null) clearTimeout(endRetryTimer);
+  endRetryTimer = null;
+}
+
+/**
+ * Sends the end of a watch kept in its file, if there is one and no watch runs (a new watch's
+ * reports replace it). Called at start and whenever the network seems back; a failure keeps the
+ * file and tries again later.
+ */
+export async function sendKeptEnd(): Promise<void> {
+  await endFileOps;
+  if (anchorStore.get().watch) return;
+  let report: AnchorReport;
+  try {
+    if (!(await files().exists(endPath()))) return;
+    report = JSON.parse(await files().readText(endPath())) as AnchorReport;
+  } catch {
+    return;
+  }
+  if (report === null || typeof report !== 'object' || report.active !== false) {
+    await keepEndReport(null);
+    return;
+  }
+  if (!(await sessionToken())) return;
+  // a watch armed while the file was read sends its own reports
+  if (anchorStore.get().watch || reportInFlight) return;
+  reportInFlight = postReports(report);
+  await reportInFlight;
+}
+
 function cancelTimers(): void {
   if (checkTimer !== null) clearInterval(checkTimer);
   if (reportTimer !== null) clearInterval(reportTimer);
@@ -115,6 +181,9 @@ export function makeWatch(anchor: LatLon, radiusM: number): AnchorWatch {
 /** Starts a new session, replacing whatever ran. */
 export function startWatch(watch: AnchorWatch, who?: WatcherIdentity | null): void {
   stopping = false;
+  // the new watch's reports replace the end of the last one on the server
+  cancelEndRetry();
+  void keepEndReport(null);
   sessionId += 1;
   identity = {
     watcherId: who?.watcherId ?? null,
@@ -174,7 +243,7 @@ async function raiseAlarm(gpsLost = false): Promise<void> {
   alarmAt = Date.now();
   // set before the sound starts, so a position arriving meanwhile does not raise it twice
   update({ alarm: true });
-  await startAlarm(gpsLost ? { body: ALARM_GPS_LOST_BODY } : undefined);
+  await startAlarm(gpsLost ? { title: ALARM_TITLE, body: ALARM_GPS_LOST_BODY } : undefined);
   void sendHeartbeat();
 }
 
@@ -233,13 +302,29 @@ function reportOf(rec: AnchorSession, active: boolean): AnchorReport | null {
 let reportInFlight: Promise<void> | null = null;
 let reportWaiting: AnchorReport | null = null;
 
+/** Whether the server's refusal holds for good (sending the same again cannot help). */
+const refusedForGood = (error: unknown) =>
+  error instanceof ApiError &&
+  error.status >= 400 &&
+  error.status < 500 &&
+  ![401, 408, 429].includes(error.status);
+
 async function postReports(first: AnchorReport): Promise<void> {
   let next: AnchorReport | null = first;
   while (next) {
+    const report: AnchorReport = next;
     try {
-      await api.postAnchorSession(next);
-    } catch {
-      // offline: the next report carries the state of that moment
+      await api.postAnchorSession(report);
+      if (!report.active) {
+        cancelEndRetry();
+        await keepEndReport(null);
+      }
+    } catch (error) {
+      // offline: the next report carries the state of that moment; the last one waits in its file
+      if (!report.active) {
+        if (refusedForGood(error)) await keepEndReport(null);
+        else retryEndLater();
+      }
     }
     next = reportWaiting;
     reportWaiting = null;
@@ -288,6 +373,9 @@ export async function stopWatch(): Promise<void> {
   stopping = true;
   // Timers go first, so that no regular report can overtake the last one.
   cancelTimers();
+  const last = reportOf(anchorStore.get(), false);
+  // kept before it is sent: the file says the server may not have it yet
+  if (last) await keepEndReport(last);
   void sendHeartbeat(false);
   await stopAlarm();
   if (mine !== sessionId) return;
@@ -341,6 +429,8 @@ export async function loadPersistedSession(): Promise<PersistedAnchorSession | n
 /** Back to a fresh process; for tests. */
 export function resetAnchorForTests(): void {
   cancelTimers();
+  cancelEndRetry();
+  endFileOps = Promise.resolve();
   reportInFlight = null;
   reportWaiting = null;
   identity = NO_IDENTITY;

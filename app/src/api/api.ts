@@ -32,14 +32,18 @@ export const api = {
     request<T>('POST', '/api/bordees/join', { joinCode }),
   leaveBordee: <T = unknown>(bordeeId: ServerId) =>
     request<T>('POST', `/api/bordees/${bordeeId}/leave`),
+  /** The crew's creator removes a member; the crew's new join code (the old one stops working). */
+  removeBordeeMember: <T = { joinCode: string }>(bordeeId: ServerId, userId: ServerId) =>
+    request<T>('DELETE', `/api/bordees/${bordeeId}/members/${userId}`),
   /** Gives the crew a new join code; the old one stops working. */
   renewBordeeCode: <T = { joinCode: string }>(bordeeId: ServerId) =>
     request<T>('POST', `/api/bordees/${bordeeId}/code`),
 
   listBoats: <T = ServerBoat[]>() => request<T>('GET', '/api/boats'),
   createBoat: <T = ServerBoat>(profile: object) => request<T>('POST', '/api/boats', { profile }),
-  updateBoat: <T = unknown>(boatId: ServerId, profile: object) =>
-    request<T>('PATCH', `/api/boats/${boatId}`, { profile }, background),
+  /** Sends the members changed and, in `base`, the values they were changed from. */
+  updateBoat: <T = unknown>(boatId: ServerId, profile: object, base?: object) =>
+    request<T>('PATCH', `/api/boats/${boatId}`, base ? { profile, base } : { profile }, background),
   joinBoat: <T = ServerBoat>(joinCode: string) =>
     request<T>('POST', '/api/boats/join', { joinCode }),
   leaveBoat: <T = unknown>(boatId: ServerId) => request<T>('POST', `/api/boats/${boatId}/leave`),

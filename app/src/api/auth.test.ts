@@ -113,6 +113,18 @@ describe('restore at start', () => {
     expect(keys.entries.get('quillmar_token')).toBe('sess');
   });
 
+  it('opens on the saved user at once while a server that never answers is asked', async () => {
+    let answer: (r: Reply) => void = () => undefined;
+    meReply = () => new Promise<Reply>((ok) => (answer = ok));
+    start(signedIn);
+    const restored = restoreSession();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(authStore.get()).toMatchObject({ user: SAVED, initializing: false });
+    answer({ status: 401, body: { error: 'Connexion requise.' } });
+    await restored;
+    expect(authStore.get().user).toBeNull();
+  });
+
   it('asks me again when the app comes back to the foreground, and takes the new record', async () => {
     meReply = () => Promise.reject(new NetworkError('offline'));
     const { appState, http, keys } = start(signedIn);

@@ -188,6 +188,19 @@ export function restoreSession(): Promise<void> {
     }
     if (token) {
       setToken(token);
+      // With the user record saved at sign-in the tabs open at once, and `me` is asked behind
+      // them: a server that takes the connection and never answers must not hold the start.
+      const known = await loadUser().catch(() => null);
+      if (known) {
+        update({ user: known, initializing: false });
+        checking = true;
+        try {
+          if (!(await checkSession())) recheckLater();
+        } finally {
+          checking = false;
+        }
+        return;
+      }
       checking = true;
       try {
         const user = await api.me();

@@ -6,16 +6,22 @@ import type { HttpResponse } from '../platform/types';
 /** A request the server refused (any status outside 200–299). */
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply's body, read as JSON when it is (a conflict's details). */
+  readonly body: unknown;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, body?: unknown) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
   }
 }
 
 let token: string | null = null;
 const reachedListeners = new Set<() => void>();
+const backListeners = new Set<() => void>();
+// Set when a request got no reply; the next reply means the network is back.
+let unreachable = false;
 
 /** Called after each request that got a reply from the server (any status); returns the remover. */
 export function onServerReached(listener: () => void): () => void {
@@ -26,6 +32,15 @@ export function onServerReached(listener: () => void): () => void {
 export interface RequestOptions {
   /** Most requests have a person waiting on them; background work passes a longer one. */
   timeoutMs?: number;
+}
+
+/**
+ * Called when a request gets a reply again after one got none (no network, no answer in time);
+ * returns the remover. What waits for the network runs from here.
+ */
+export function onServerBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
 }
 
 /** The server's base address, never with a trailing "/". */
@@ -89,15 +104,25 @@ export async function request<T = unknown>(
     payload = JSON.stringify(body);
     headers['Content-Type'] = 'application/json';
   }
-  const res = await http().request({
-    url: getBaseUrl() + path,
-    method,
-    headers,
-    timeoutMs: options.timeoutMs ?? WAIT_TIMEOUT_MS,
-    ...(payload === undefined ? {} : { body: payload }),
-  });
+  let res: HttpResponse;
+  try {
+    res = await http().request({
+      url: getBaseUrl() + path,
+      method,
+      headers,
+      timeoutMs: options.timeoutMs ?? WAIT_TIMEOUT_MS,
+      ...(payload === undefined ? {} : { body: payload }),
+    });
+  } catch (error) {
+    unreachable = true;
+    throw error;
+  }
   for (const listener of [...reachedListeners]) listener();
+  if (unreachable) {
+    unreachable = false;
+    for (const listener of [...backListeners]) listener();
+  }
   const value = decode(res.text);
   if (res.status >= 200 && res.status <= 299) return value as T;
-  throw new ApiError(res.status, errorMessage(value, res));
+  throw new ApiError(res.status, errorMessage(value, res), value);
 }

@@ -25,7 +25,8 @@ export function keptKey(...parts: (string | number)[]): string {
   return parts.map((p) => String(p).replace(/[^A-Za-z0-9_-]/g, '_')).join('-');
 }
 
-async function readKept<T>(key: string): Promise<{ value: T; savedAt: number } | null> {
+/** The copy kept under `key` with its time, or null; to show at once while a load runs. */
+export async function readKept<T>(key: string): Promise<{ value: T; savedAt: number } | null> {
   try {
     const doc = JSON.parse(await files().readText(keptPath(key))) as {
       savedAt?: unknown;
@@ -152,6 +153,11 @@ export function ageText(savedAt: number, now: number = Date.now()): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `il y a ${hours} h`;
   return `il y a ${Math.floor(hours / 24)} j`;
+}
+
+/** The line shown above a kept copy while a load runs behind it. */
+export function refreshingNote(savedAt: number, now?: number): string {
+  return `Actualisation en cours… Données chargées ${ageText(savedAt, now)}.`;
 }
 
 /** The line shown above a kept copy: why it is not fresh, and how old it is. */

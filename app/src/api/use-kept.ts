@@ -3,7 +3,7 @@
 // the network returns.
 import { type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 
-import { keptNote, loadKept, onReconnect, replaceKept } from './kept';
+import { keptNote, loadKept, onReconnect, readKept, refreshingNote, replaceKept } from './kept';
 
 export interface KeptView<T> {
   /** null until a load succeeded or a kept copy was found. */
@@ -42,6 +42,16 @@ export function useKept<T>(
   // Sets state only once the load has ended; the flags start as the first load wants them.
   const fetchValue = useCallback(async () => {
     const mine = ++generation.current;
+    // What is kept shows at once, with its age, while the load runs: a server that takes the
+    // connection and never answers would otherwise hold a bare spinner until the time-out.
+    if (valueRef.current === null) {
+      void readKept<T>(key).then((kept) => {
+        if (!kept || mine !== generation.current || valueRef.current !== null) return;
+        show(kept.value);
+        setNote(refreshingNote(kept.savedAt));
+        setLoading(false);
+      });
+    }
     try {
       const kept = await loadKept(key, () => loadRef.current(), fallback);
       if (mine !== generation.current) return;

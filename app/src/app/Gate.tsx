@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { LoginView, useAuth } from '../api';
 import { colors } from './colors';
@@ -10,7 +10,12 @@ export function Gate() {
   if (initializing) {
     return (
       <View style={styles.waiting} testID="gate-waiting">
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Chargement…" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel="Ouverture de la session…"
+        />
+        <Text style={styles.text}>Ouverture de la session…</Text>
       </View>
     );
   }
@@ -19,4 +24,5 @@ export function Gate() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+  text: { color: colors.muted, fontSize: 15, marginTop: 12 },
 });

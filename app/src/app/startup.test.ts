@@ -1,7 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 
 import type * as AnchorModule from '../anchor';
+import type * as ApiModule from '../api/api';
 import type * as AuthModule from '../api/auth';
+import type * as BoatModule from '../boat';
 import {
   installTestEnv,
   isolated,
@@ -38,6 +40,8 @@ function freshApp(prepare: (docDir: string) => void = () => {}) {
     const nav = require('../nav') as typeof NavModule;
     const anchor = require('../anchor') as typeof AnchorModule;
     const auth = require('../api/auth') as typeof AuthModule;
+    const boat = require('../boat') as typeof BoatModule;
+    const api = require('../api/api') as typeof ApiModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
     startup.registerBackgroundTasks();
     return {
@@ -46,6 +50,8 @@ function freshApp(prepare: (docDir: string) => void = () => {}) {
       nav,
       anchor,
       auth,
+      boat,
+      api: api.api,
       tasks: platform.tasks() as FakeTasks,
       location: platform.location() as FakeLocation,
     };
@@ -148,5 +154,72 @@ describe('start-up', () => {
     expect(boats()).toBe(1);
     await app.auth.completeLogin(token, me as never);
     await waitFor(() => boats() === 2, 'the second sync');
+  });
+
+  it('sends what waited for the network when it is back, with the app open', async () => {
+    const token = await signIn(server, 'retour@example.org');
+    const boat = await serverJson<{ id: string; joinCode: string }>(
+      server,
+      token,
+      'POST',
+      '/api/boats',
+      { profile: { name: 'Retour', draft: 1.8 } },
+    );
+    const END = {
+      watcherId: null,
+      boatName: 'Retour',
+      anchor: { lat: 46.16, lon: -1.15 },
+      radiusM: 40,
+      startedAt: '2027-01-04T10:00:00.000Z',
+      position: null,
+      distanceM: null,
+      trail: [],
+      alarm: true,
+      alarmAt: '2027-01-04T10:05:00.000Z',
+      active: false,
+    };
+    const app = freshApp((dir) => {
+      writeFileSync(`${dir}boat-sharing.json`, JSON.stringify({ ...boat, members: [] }));
+      writeFileSync(`${dir}anchor-end.json`, JSON.stringify(END));
+    });
+    app.env.setOffline(true);
+    app.startup.runStartupSteps();
+    await app.auth.completeLogin(token, await serverJson(server, token, 'GET', '/api/me'));
+    await waitFor(() => app.boat.getBoatSharing()?.id === boat.id, 'the boat read offline');
+    app.boat.setBoat({ draft: 2.2 });
+    await new Promise((r) => setTimeout(r, 1100));
+    const sent = (path: string, method: string) =>
+      app.env.requests.filter((r) => r.method === method && r.url.endsWith(path)).length;
+    const draftOnServer = async () =>
+      (
+        await serverJson<{ id: string; profile: { draft: number } }[]>(
+          server,
+          token,
+          'GET',
+          '/api/boats',
+        )
+      ).find((b) => b.id === boat.id)!.profile.draft;
+    expect(await draftOnServer()).toBe(1.8);
+
+    // the platform says the network is back
+    app.env.setOffline(false);
+    app.env.networkBack();
+    await waitFor(
+      () => !existsSync(`${app.env.docDir}anchor-end.json`),
+      'the end of the watch sent',
+    );
+    await waitFor(() => app.boat.boatStore.get().waiting.length === 0, 'the draft sent');
+    expect(await draftOnServer()).toBe(2.2);
+    expect(sent(`/api/boats/${boat.id}`, 'PATCH')).toBe(2);
+
+    // a request that gets through again says it too
+    app.env.setOffline(true);
+    app.boat.setBoat({ draft: 2.3 });
+    await new Promise((r) => setTimeout(r, 1100));
+    await expect(app.api.me()).rejects.toThrow();
+    app.env.setOffline(false);
+    await app.api.me();
+    await waitFor(() => app.boat.boatStore.get().waiting.length === 0, 'the second draft sent');
+    expect(await draftOnServer()).toBe(2.3);
   });
 });

@@ -1,8 +1,10 @@
 // What the app does for its services at process start and when the root view is first shown.
-import { loadPersistedSession } from '../anchor/session';
+import { loadPersistedSession, sendKeptEnd } from '../anchor/session';
 import { ANCHOR_TASK, anchorTaskHandler, armAnchorWatch } from '../anchor/watch';
 import { authStore, type AuthSnapshot } from '../api/auth';
+import { onNetworkBack } from '../api/network-back';
 import { loadBoat, syncBoat } from '../boat';
+import { loadGroundingSettings } from '../nav/grounding-watch';
 import { NAV_TASK } from '../nav/tracking';
 import { restoreMob } from '../mob/session';
 import { restoreActiveNav } from '../nav/session';
@@ -65,10 +67,23 @@ export function runStartupSteps(): void {
     startPhotoQueue().catch(() => {});
   });
   const boatLoaded = loadBoat().catch(() => {});
-  whenSignedIn(() => {
+  // What was done offline (the boat's changes, the end of an anchor watch) goes at start and at
+  // each sign that the network is back; the upload queues listen for those signs themselves.
+  const catchUp = () => {
     void boatLoaded.then(() => syncBoat()).catch(() => {});
+    sendKeptEnd().catch(() => {});
+  };
+  let listening = false;
+  whenSignedIn(() => {
+    catchUp();
+    if (listening) return;
+    listening = true;
+    onNetworkBack(() => {
+      if (authStore.get().user) catchUp();
+    });
   });
   restoreActiveNav().catch(() => {});
+  loadGroundingSettings().catch(() => {});
   // a man-overboard alert goes on after a restart, and its message to the crew with it
   restoreMob().catch(() => {});
   // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius, with

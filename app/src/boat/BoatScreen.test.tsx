@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
-import { alerts } from '../platform';
+import {
+  groundingStore,
+  loadGroundingSettings,
+  resetGroundingForTests,
+} from '../nav/grounding-watch';
+import { alerts, files } from '../platform';
 import type { FakeAlerts } from '../platform/fakes';
 import { BoatScreen } from './BoatScreen';
 import { intervalNote, memberCountText, parseNumberText, recommendation } from './boat-screen';
@@ -93,7 +98,7 @@ describe('BoatScreen', () => {
     fireEvent.changeText(draft, '');
     expect(getBoat().draft).toBe(1.2);
     expect(screen.getByTestId('boat-draft-hint')).toHaveTextContent(
-      'Entre 0,1 et 10 — valeur gardée',
+      'Entre 0.1 et 10 — valeur gardée',
     );
     fireEvent.changeText(draft, '0');
     expect(getBoat().draft).toBe(1.2);
@@ -195,5 +200,21 @@ describe('BoatScreen', () => {
     expect(getBoatSharing()).toBeNull();
     const left = await serverJson<{ id: string }[]>(server, tokenA, 'GET', '/api/boats');
     expect(left.map((b) => b.id)).not.toContain(sharing.id);
+  });
+
+  it('switches the grounding alarm off and on, on by default and kept on the phone', async () => {
+    resetGroundingForTests();
+    render(<BoatScreen />);
+    const toggle = screen.getByTestId('boat-grounding-alarm');
+    expect(toggle.props.value).toBe(true);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(groundingStore.get().enabled).toBe(false);
+    expect(screen.getByTestId('boat-grounding-alarm').props.value).toBe(false);
+    const kept = `${files().documentDir}grounding-watch.json`;
+    await waitFor(async () => expect(await files().exists(kept)).toBe(true));
+    expect(JSON.parse(await files().readText(kept))).toEqual({ enabled: false });
+    resetGroundingForTests();
+    await act(() => loadGroundingSettings());
+    expect(screen.getByTestId('boat-grounding-alarm').props.value).toBe(false);
   });
 });

@@ -4,14 +4,18 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, TOUCH_TARGET } from '../app/colors';
 import { useStore } from '../app/use-store';
 import { formatHeightM } from '../geo/format';
+import { Toggle } from '../map/Toggle';
+import { groundingStore, setGroundingEnabled } from '../nav/grounding-watch';
 import { confirmAlert } from '../platform/dialogs';
 import {
   type BoatNumberMember,
+  conflictLines,
   intervalNote,
   memberCountText,
   parseNumberText,
   readBoatNumber,
   recommendation,
+  waitingText,
 } from './boat-screen';
 import { type BoatProfile, safeDepth } from './profile';
 import {
@@ -19,6 +23,7 @@ import {
   joinBoat,
   leaveBoat,
   renewBoatCode,
+  resolveBoatConflict,
   setBoat,
   shareBoat,
   syncBoat,
@@ -123,7 +128,7 @@ function Button({
 }
 
 export function BoatScreen() {
-  const { profile, sharing } = useStore(boatStore);
+  const { profile, sharing, waiting, conflict } = useStore(boatStore);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -169,6 +174,7 @@ export function BoatScreen() {
   };
 
   const rec = recommendation(profile);
+  const grounding = useStore(groundingStore);
   const set = (member: keyof BoatProfile) => (value: number) => setBoat({ [member]: value });
 
   return (
@@ -176,6 +182,42 @@ export function BoatScreen() {
       <Text accessibilityRole="header" style={styles.title}>
         Mon bateau
       </Text>
+
+      {conflict ? (
+        <View style={[styles.box, styles.conflict]} testID="boat-conflict">
+          <Text style={styles.boxTitle}>
+            ⚠ Un autre équipier a changé la fiche pendant ce temps
+          </Text>
+          {conflictLines(conflict).map((line) => (
+            <Text key={line} style={styles.note}>
+              {line}
+            </Text>
+          ))}
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Button
+                label="Garder mes valeurs"
+                onPress={() => void resolveBoatConflict('mine')}
+                testID="boat-conflict-mine"
+              />
+            </View>
+            <View style={styles.gap} />
+            <View style={styles.grow}>
+              <Button
+                kind="secondary"
+                label="Prendre les siennes"
+                onPress={() => void resolveBoatConflict('theirs')}
+                testID="boat-conflict-theirs"
+              />
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {waitingText(waiting) ? (
+        <Text style={styles.note} testID="boat-waiting">
+          {waitingText(waiting)}
+        </Text>
+      ) : null}
 
       <View style={styles.field}>
         <Text style={styles.label}>Nom</Text>
@@ -222,6 +264,21 @@ export function BoatScreen() {
         <Text style={styles.note}>
           Le routing interdit toute cellule moins profonde (référence plus basse mer).
         </Text>
+      </View>
+
+      <View style={[styles.box, styles.row]}>
+        <View style={styles.grow}>
+          <Text style={styles.label}>Alarme de hauts-fonds</Text>
+          <Text style={styles.note}>
+            Sonne quand l’eau devant le bateau est moins profonde que la profondeur sûre.
+          </Text>
+        </View>
+        <Toggle
+          value={grounding.enabled}
+          onValueChange={(on) => void setGroundingEnabled(on)}
+          accessibilityLabel="Alarme de hauts-fonds"
+          testID="boat-grounding-alarm"
+        />
       </View>
 
       <View style={styles.box} testID="boat-sharing">
@@ -353,4 +410,5 @@ const styles = StyleSheet.create({
   buttonText: { color: colors.bg, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   buttonTextSecondary: { color: colors.text },
   error: { color: colors.err, marginTop: 8, fontSize: 14 },
+  conflict: { borderColor: colors.warn, borderWidth: 1 },
 });

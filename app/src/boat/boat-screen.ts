@@ -28,7 +28,8 @@ export const BOAT_NUMBER_RANGES: Record<BoatNumberMember, { min: number; max: nu
   trackIntervalSec: { min: 2, max: 300 },
 };
 
-const frNumber = (v: number) => String(v).replace('.', ',');
+// a decimal point, as every figure the app shows
+const frNumber = (v: number) => String(v);
 
 /** The value a field's text gives, or the short French hint shown beside it instead. */
 export function readBoatNumber(
@@ -66,4 +67,42 @@ export function recommendation(p: Pace): { intervalSec: number; text: string } |
 
 export function memberCountText(count: number): string {
   return `${count} membre${count > 1 ? 's' : ''}`;
+}
+
+const MEMBER_TEXTS: Record<string, { label: string; unit?: string }> = {
+  name: { label: 'Nom' },
+  type: { label: 'Type' },
+  draft: { label: 'Tirant d’eau', unit: 'm' },
+  safetyMargin: { label: 'Marge de sécurité', unit: 'm' },
+  cruiseSpeedSail: { label: 'Vitesse voile', unit: 'kn' },
+  cruiseSpeedMotor: { label: 'Vitesse moteur', unit: 'kn' },
+  trackIntervalSec: { label: 'Fréquence d’enregistrement', unit: 's' },
+};
+
+function memberValue(member: string, value: unknown): string {
+  const unit = MEMBER_TEXTS[member]?.unit;
+  const text = typeof value === 'string' ? `« ${value} »` : String(value);
+  return unit ? `${text} ${unit}` : text;
+}
+
+const memberLabel = (member: string) => MEMBER_TEXTS[member]?.label ?? member;
+
+/** The line saying which changes of a shared boat have not reached the server yet; null for none. */
+export function waitingText(members: readonly string[]): string | null {
+  if (members.length === 0) return null;
+  const names = members.map((m) => memberLabel(m).toLowerCase()).join(', ');
+  return `⏳ En attente d’envoi au bateau partagé : ${names}.`;
+}
+
+/** One line per member another member changed meanwhile: their value, then this phone's. */
+export function conflictLines(conflict: {
+  members: readonly string[];
+  theirs: Record<string, unknown>;
+  mine: Record<string, unknown>;
+}): string[] {
+  return conflict.members.map(
+    (m) =>
+      `${memberLabel(m)} : ${memberValue(m, conflict.theirs[m])} sur le bateau partagé, ` +
+      `${memberValue(m, conflict.mine[m])} sur ce téléphone.`,
+  );
 }

@@ -16,9 +16,11 @@ export {
   leaveBoat,
   loadBoat,
   renewBoatCode,
+  resolveBoatConflict,
+  sendBoatChanges,
   setBoat,
   shareBoat,
   subscribe,
   syncBoat,
 } from './store';
-export type { BoatSharing, BoatState } from './store';
+export type { BoatConflict, BoatSharing, BoatState } from './store';

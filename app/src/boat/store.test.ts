@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import type * as ApiModule from '../api';
 import type * as BoatModule from './store';
@@ -260,5 +260,145 @@ describe('boat store', () => {
     expect(crew.env.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
     const boats = await serverJson<{ id: string }[]>(server, tokenB, 'GET', '/api/boats');
     expect(boats.map((b) => b.id)).not.toContain(sharing.id);
+  });
+
+  describe('changes made offline, and by two members', () => {
+    type ServerBoat = { id: string; joinCode: string; profile: Record<string, unknown> };
+    const onServer = async (token: string, id: string) =>
+      (await serverJson<ServerBoat[]>(server, token, 'GET', '/api/boats')).find((b) => b.id === id)!
+        .profile;
+    const patches = (env: { requests: { method: string }[] }) =>
+      env.requests.filter((r) => r.method === 'PATCH');
+
+    /** A boat shared by A (and joined by B), known on A's phone kept under `root`. */
+    async function sharedBoat(email: string) {
+      const token = await signIn(server, email);
+      const created = await serverJson<ServerBoat>(server, token, 'POST', '/api/boats', {
+        profile: { id: 'me', name: 'Alizé', draft: 1.8, cruiseSpeedSail: 5.5, safetyMargin: 0.5 },
+      });
+      await serverJson(server, tokenB, 'POST', '/api/boats/join', { joinCode: created.joinCode });
+      const root = tempRoot();
+      const first = freshBoat(token, { root });
+      await first.boat.loadBoat();
+      await first.boat.syncBoat();
+      await waitForFile(`${first.env.docDir}boat-sharing.json`, (v) => v.id === created.id);
+      return { token, id: created.id, root };
+    }
+
+    it('a draft changed offline is kept over a cold start and sent once the network is back', async () => {
+      const { token, id, root } = await sharedBoat('hors-ligne@example.org');
+      const atSea = freshBoat(token, { root, serverUrl: 'http://127.0.0.1:9' });
+      await atSea.boat.loadBoat();
+      atSea.boat.setBoat({ draft: 2.1 });
+      await sleep(1200);
+      expect(atSea.boat.boatStore.get().waiting).toEqual(['draft']);
+
+      // a cold start still offline: the change is still there, and still waiting
+      const again = freshBoat(token, { root, serverUrl: 'http://127.0.0.1:9' });
+      await again.boat.loadBoat();
+      await again.boat.syncBoat();
+      expect(again.boat.getBoat().draft).toBe(2.1);
+      expect(again.boat.boatStore.get().waiting).toEqual(['draft']);
+
+      // the network back: the server's first read does not undo it, and it is sent once
+      const back = freshBoat(token, { root });
+      await back.boat.loadBoat();
+      await back.boat.syncBoat();
+      expect(back.boat.getBoat().draft).toBe(2.1);
+      expect(await onServer(token, id)).toMatchObject({ draft: 2.1, name: 'Alizé' });
+      expect(back.boat.boatStore.get()).toMatchObject({ waiting: [], conflict: null });
+      await back.boat.syncBoat();
+      expect(patches(back.env)).toHaveLength(1);
+    });
+
+    it('sent when the network comes back with the app open, at a sign of the platform', async () => {
+      const { token, id, root } = await sharedBoat('retour-reseau@example.org');
+      const phone = freshBoat(token, { root });
+      await phone.boat.loadBoat();
+      phone.env.setOffline(true);
+      phone.boat.setBoat({ safetyMargin: 0.8 });
+      await sleep(1200);
+      expect(phone.boat.boatStore.get().waiting).toEqual(['safetyMargin']);
+      phone.env.setOffline(false);
+      await phone.boat.sendBoatChanges();
+      expect(await onServer(token, id)).toMatchObject({ safetyMargin: 0.8 });
+      expect(phone.boat.boatStore.get().waiting).toEqual([]);
+    });
+
+    it('two members changing two numbers keep both; the one who did not change the draft is told it', async () => {
+      const { token, id, root } = await sharedBoat('deux-membres@example.org');
+      const a = freshBoat(token, { root });
+      await a.boat.loadBoat();
+      const b = freshBoat(tokenB);
+      await b.boat.loadBoat();
+      await b.boat.syncBoat();
+      expect(b.boat.getBoatSharing()?.id).toBe(id);
+
+      a.boat.setBoat({ draft: 2.1 });
+      await sleep(1200);
+      b.boat.setBoat({ cruiseSpeedSail: 6 });
+      await sleep(1200);
+      expect(await onServer(token, id)).toMatchObject({ draft: 2.1, cruiseSpeedSail: 6 });
+      // B's phone took the draft from the server's answer: both phones route with 2.6 m
+      expect(b.boat.getBoat()).toMatchObject({ draft: 2.1, cruiseSpeedSail: 6 });
+    });
+
+    it('a draft changed offline while another member changed it is shown as a conflict, never undone silently', async () => {
+      const { token, id, root } = await sharedBoat('conflit@example.org');
+      const a = freshBoat(token, { root, serverUrl: 'http://127.0.0.1:9' });
+      await a.boat.loadBoat();
+      a.boat.setBoat({ draft: 2.1, name: 'Alizé II' });
+      await sleep(1200);
+      // meanwhile B sets the draft to 2.0 from the server's 1.8
+      const b = freshBoat(tokenB);
+      await b.boat.syncBoat();
+      b.boat.setBoat({ draft: 2.0 });
+      await sleep(1200);
+      expect(await onServer(token, id)).toMatchObject({ draft: 2 });
+
+      const back = freshBoat(token, { root });
+      await back.boat.loadBoat();
+      await back.boat.syncBoat();
+      expect(back.boat.boatStore.get().conflict).toEqual({
+        members: ['draft'],
+        theirs: { draft: 2 },
+        mine: { draft: 2.1 },
+      });
+      // B's draft stays on the server; the name, in no conflict, went
+      expect(await onServer(token, id)).toMatchObject({ draft: 2, name: 'Alizé II' });
+      expect(back.boat.boatStore.get().waiting).toEqual(['draft']);
+
+      await back.boat.resolveBoatConflict('mine');
+      expect(await onServer(token, id)).toMatchObject({ draft: 2.1 });
+      expect(back.boat.boatStore.get()).toMatchObject({ waiting: [], conflict: null });
+    });
+
+    it("taking the other member's value drops this phone's", async () => {
+      const { token, id, root } = await sharedBoat('conflit-leur@example.org');
+      const a = freshBoat(token, { root, serverUrl: 'http://127.0.0.1:9' });
+      await a.boat.loadBoat();
+      a.boat.setBoat({ draft: 2.1 });
+      await sleep(1200);
+      const b = freshBoat(tokenB);
+      await b.boat.syncBoat();
+      b.boat.setBoat({ draft: 2.4 });
+      await sleep(1200);
+      const back = freshBoat(token, { root });
+      await back.boat.loadBoat();
+      await back.boat.syncBoat();
+      await back.boat.resolveBoatConflict('theirs');
+      expect(back.boat.getBoat().draft).toBe(2.4);
+      expect(back.boat.boatStore.get()).toMatchObject({ waiting: [], conflict: null });
+      expect(await onServer(token, id)).toMatchObject({ draft: 2.4 });
+    });
+
+    it('a shared boat never changed on this phone is known at a cold start offline', async () => {
+      const { token, id, root } = await sharedBoat('jamais-change@example.org');
+      const first = freshBoat(token, { root });
+      rmSync(`${first.env.docDir}boat-profile.json`, { force: true });
+      const atSea = freshBoat(token, { root, serverUrl: 'http://127.0.0.1:9' });
+      await atSea.boat.loadBoat();
+      expect(atSea.boat.getBoatSharing()?.id).toBe(id);
+    });
   });
 });

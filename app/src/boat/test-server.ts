@@ -179,6 +179,10 @@ export interface TestEnv {
   requests: RecordedRequest[];
   /** Tells the app-state listeners that the app came back to the foreground. */
   becomeActive(): void;
+  /** Cuts the network (every request fails as without one) or gives it back. */
+  setOffline(offline: boolean): void;
+  /** Tells the listeners that the platform says the network is back. */
+  networkBack(): void;
 }
 
 /**
@@ -201,11 +205,13 @@ export function installTestEnv(
   const handles = installTestPlatform({ dir: root });
   const real = createNodeHttp();
   const requests: RecordedRequest[] = [];
+  let offline = false;
   platform.installPlatform({
     files: opts.wrapFiles ? opts.wrapFiles(handles.files) : handles.files,
     http: {
       request(req) {
         requests.push({ method: req.method ?? 'GET', url: req.url, at: Date.now() });
+        if (offline) return Promise.reject(new platform.NetworkError('offline'));
         return real.request(req);
       },
     },
@@ -214,6 +220,10 @@ export function installTestEnv(
     docDir: handles.files.documentDir,
     requests,
     becomeActive: () => handles.appState.becomeActive(),
+    setOffline: (next) => {
+      offline = next;
+    },
+    networkBack: () => handles.appState.networkBack(),
   };
 }
 

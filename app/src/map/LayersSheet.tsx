@@ -48,7 +48,7 @@ const DEPTH_ROWS: { key: SwitchKey; label: string; hint: string }[] = [
   {
     key: 'showCoastline',
     label: 'Trait de côte fin (SHOM)',
-    hint: "Limite Terre-Mer officielle, plus précise que l'OSM",
+    hint: 'Limite Terre-Mer officielle, plus précise que l’OSM',
   },
 ];
 

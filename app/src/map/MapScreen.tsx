@@ -17,6 +17,7 @@ import {
   behindPlanMs,
   getActiveNav,
   immediateCourse,
+  ingestGrounding,
   ingestNav,
   planTimeText,
   smoothedCourse,
@@ -45,6 +46,7 @@ import { AnchorControls } from './AnchorControls';
 import { AnchorMapLayer } from './AnchorMapLayer';
 import { MobControls, MobMapLayer } from './MobControls';
 import { startFixStream } from './fix-stream';
+import { GroundingBanner, GroundingMapLayer } from './GroundingWatch';
 import { MAP_IMAGES } from './images';
 import { type LayerSwitches, LayersSheet } from './LayersSheet';
 import {
@@ -80,6 +82,7 @@ import { ALL_SEAMARK_CATS } from './style';
 import { useCentring } from './use-centring';
 import { useChartStyle } from './use-chart-style';
 import { useGuidanceActions } from './use-guidance-actions';
+import { behindPlanWarning } from './route-launch';
 import { useRouteEditing } from './use-route-editing';
 import { useWindOverlay } from './use-wind-overlay';
 import { useZoneDownload } from './use-zone-download';
@@ -177,6 +180,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       startFixStream(interval, (f) => {
         fixRef.current = f;
         setFix(f);
+        ingestGrounding(f);
         if (getActiveNav().active) ingestNav(f);
         noteMobFix(f.pos);
         onCentringFix(f);
@@ -275,6 +279,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
     hasEnd: points.end !== null,
     cruiseSpeedSail: boat.profile.cruiseSpeedSail,
     tide: editing.routeTide,
+    notices: editing.notices,
   });
 
   // a route planned at the time of passage: how far from its times the boat is, by the
@@ -284,6 +289,10 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       ? behindPlanMs(nav.waypoints, nav.plannedEtaMs, nav.nextIdx, fix.pos, clock.getTime())
       : null;
   const planText = behind === null ? null : planTimeText(behind);
+  const tooLate =
+    behind !== null && nav.plannedEtaMs
+      ? behindPlanWarning(behind, clock.getTime() - behind - nav.plannedEtaMs[0])
+      : null;
 
   const viewedPoints = viewed?.points ?? [];
   const bottomControls = TAB_BAR_CLEARANCE;
@@ -365,6 +374,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             />
           ) : null}
           <AnchorMapLayer />
+          <GroundingMapLayer />
           <MobMapLayer />
         </MapView>
       ) : null}
@@ -386,7 +396,12 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
                 {planText}
               </Text>
             ) : null}
-            {expanded ? (
+            {tooLate ? (
+              <Text style={[styles.planTime, styles.planLate]} testID="nav-plan-late">
+                {tooLate}
+              </Text>
+            ) : null}
+            {expanded || tooLate ? (
               <View style={styles.guidanceButtons}>
                 <SmallButton
                   onPress={() => void guidance.recompute()}
@@ -418,7 +433,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
           <RouteBar
             text={barText}
             canLaunch={!!result?.ok && !route.computing}
-            onLaunch={editing.launch}
+            onLaunch={() => void editing.launch()}
             onClear={editing.clearRoute}
             onExport={() => {
               if (result?.ok) exportRoute(result.waypoints);
@@ -514,6 +529,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
 
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
 
+      <GroundingBanner bottom={bottomControls + 70} />
       <MobControls bottom={bottomControls + 4} />
     </View>
   );
@@ -523,6 +539,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.sea },
   map: { ...StyleSheet.absoluteFill },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  planLate: { color: '#ffd166', textAlign: 'center' },
   planTime: {
     alignSelf: 'center',
     marginTop: 4,

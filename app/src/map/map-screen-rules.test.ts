@@ -305,7 +305,7 @@ describe('unchecked legs in the route bar', () => {
     });
     expect(bar).toMatchObject({
       kind: 'ok',
-      unchecked: ['Arrivée hors de l’eau navigable : dernier segment non vérifié (1,3 km)'],
+      unchecked: ['Arrivée hors de l’eau navigable : dernier segment non vérifié (1.3 km)'],
     });
     expect(uncheckedLegTexts([S, P, E], [0])).toEqual([
       'Départ hors de l’eau navigable : premier segment non vérifié (771 m)',

@@ -106,6 +106,10 @@ export type RouteBarText =
   | { kind: 'hint'; text: string }
   | null;
 
+/** Said on the route bar, and asked before launching, of a route planned without the marks. */
+export const MARKS_MISSING_TEXT =
+  'Amers de navigation indisponibles : les dangers ne sont pas évités.';
+
 export function routeBarText(s: {
   computing: boolean;
   result:
@@ -115,6 +119,7 @@ export function routeBarText(s: {
         passage?: PassagePlan;
         waypoints?: readonly LatLon[];
         uncheckedLegs?: number[];
+        marksMissing?: boolean;
       }
     | { ok: false; message: string; legIndex?: number; legCount?: number; blockedAtMs?: number }
     | null;
@@ -123,12 +128,20 @@ export function routeBarText(s: {
   cruiseSpeedSail: number;
   /** The source of the tide offset the route was planned with. */
   tide?: Parameters<typeof routeTideText>[0];
+  /** Why the route shown cannot be launched as it is, or what was done to it. */
+  notices?: readonly string[];
 }): RouteBarText {
   // while a point is dragged the last route stays shown, and its figures with it: the bar
   // would flicker between them and the spinner at every move
   if (s.computing && !s.result) return { kind: 'computing', text: 'Calcul de la route sûre…' };
   const r = s.result;
-  const unchecked = r?.ok ? uncheckedLegTexts(r.waypoints ?? [], r.uncheckedLegs ?? []) : [];
+  const unchecked = r?.ok
+    ? [
+        ...(r.marksMissing ? [MARKS_MISSING_TEXT] : []),
+        ...(s.notices ?? []),
+        ...uncheckedLegTexts(r.waypoints ?? [], r.uncheckedLegs ?? []),
+      ]
+    : [];
   if (r?.ok && r.passage) {
     return {
       kind: 'ok',
@@ -277,9 +290,9 @@ export function fitPadding(size: { width: number; height: number }): {
   };
 }
 
-/** "1,3 km": one decimal with a comma, or whole metres under a kilometre. */
+/** "1.3 km": one decimal with a point, or whole metres under a kilometre. */
 function legLengthText(m: number): string {
-  return m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(1).replace('.', ',')} km`;
+  return m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(1)} km`;
 }
 
 /**

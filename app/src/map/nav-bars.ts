@@ -5,6 +5,7 @@ import {
   nearbyMarks,
   relativeBearing,
   smoothedCourse,
+  steerBearing,
   toDestination,
   toNextWaypoint,
 } from '../nav/geometry';
@@ -57,7 +58,9 @@ export function navBarsModel(
   const known = smoothedCourse(nav.points) ?? boat.cogDeg ?? null;
   // the mark columns still sort the marks as if heading north
   const course = known ?? 0;
-  const next = toNextWaypoint(pos, nav.waypoints, nav.nextIdx);
+  const wp = toNextWaypoint(pos, nav.waypoints, nav.nextIdx);
+  // the course to steer along the leg as drawn, not the straight bearing to its waypoint
+  const next = { distNm: wp.distNm, brgDeg: steerBearing(pos, nav.waypoints, nav.nextIdx) };
   const dest = toDestination(pos, nav.waypoints, nav.nextIdx);
   const { port, stbd } = nearbyMarks(pos, course, marks, 2, 3);
   return {

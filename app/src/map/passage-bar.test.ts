@@ -19,8 +19,8 @@ const plan = (underKeelM: number | null): PassagePlan => ({
 
 describe('route bar at the time of passage', () => {
   it.each([
-    [0.62, 'Départ 14:30 · arrivée 16:05 · 0,6 m sous la quille au plus juste (15:10)'],
-    [1.25, 'Départ 14:30 · arrivée 16:05 · 1,3 m sous la quille au plus juste (15:10)'],
+    [0.62, 'Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10)'],
+    [1.25, 'Départ 14:30 · arrivée 16:05 · 1.3 m sous la quille au plus juste (15:10)'],
     [null, 'Départ 14:30 · arrivée 16:05'],
   ])('under the keel %p', (keel, text) => {
     expect(passageBarText(plan(keel))).toBe(text);

@@ -23,10 +23,10 @@ export function clockText(atMs: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A height in metres with a decimal comma: "0,6 m". */
-const metres = (m: number) => formatHeightM(m).replace('.', ',');
+/** A height in metres with a decimal point, as every figure of the app: "0.6 m". */
+const metres = (m: number) => formatHeightM(m);
 
-/** "Départ 14:30 · arrivée 16:05 · 0,6 m sous la quille au plus juste (15:10)". */
+/** "Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10)". */
 export function passageBarText(p: PassagePlan): string {
   const head = `Départ ${clockText(p.departAt)} · arrivée ${clockText(p.arriveAt)}`;
   if (!p.leastWater) return head;

@@ -7,9 +7,13 @@ import { getActiveNav, isViaAhead, recomputeActiveRoute, smoothedCourse, stopNav
 import { alerts, confirmAlert } from '../platform';
 import { errorText } from '../platform/http';
 import { planRouteMulti } from '../routing';
+import { harmonicPassageTide } from '../routing/passage-tide';
 import { lowWaterOffsetM } from '../tide';
 import { enqueueTrackUpload } from '../tracks';
 import { recomputePoints, type ScreenFix } from './map-screen-rules';
+
+export const RECOMPUTED_PASSAGE_TEXT =
+  'Route recalculée depuis ici à l’heure de passage, pour un départ maintenant.';
 
 export interface GuidanceActions {
   recomputing: boolean;
@@ -32,10 +36,25 @@ export function useGuidanceActions(fixRef: RefObject<ScreenFix | null>): Guidanc
       const course =
         smoothedCourse(current.points) ?? fixRef.current?.cogDeg ?? bearing(from, dest);
       const pts = recomputePoints(from, current.routePoints, course, isViaAhead);
-      const tide = await lowWaterOffsetM(pts);
-      const r = await planRouteMulti(pts, safeDepth(getBoat()), tide);
-      if (r.ok) recomputeActiveRoute(r.waypoints, pts, r.uncheckedLegs);
-      else alerts().show('Recalcul impossible', r.message);
+      const boat = getBoat();
+      // a route planned at the time of passage is planned again so, leaving now: at the day's
+      // lowest water it would drop its times and may put the boat on water nobody checked
+      const passage = current.plannedEtaMs !== undefined;
+      const r = passage
+        ? await planRouteMulti(pts, safeDepth(boat), 0, {
+            passage: {
+              departAt: Date.now(),
+              speedKn: boat.cruiseSpeedSail,
+              draftM: boat.draft,
+              tide: harmonicPassageTide(),
+            },
+          })
+        : await planRouteMulti(pts, safeDepth(boat), await lowWaterOffsetM(pts));
+      if (!r.ok) alerts().show('Recalcul impossible', r.message);
+      else if (r.passage) {
+        recomputeActiveRoute(r.waypoints, pts, r.passage.uncheckedLegs, r.passage.etaMs);
+        alerts().show('Route recalculée', RECOMPUTED_PASSAGE_TEXT);
+      } else recomputeActiveRoute(r.waypoints, pts, r.uncheckedLegs);
     } catch (err) {
       alerts().show('Recalcul impossible', errorText(err, 'Erreur de calcul.'));
     } finally {

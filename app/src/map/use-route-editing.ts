@@ -1,9 +1,9 @@
 // Route editing and computing on the chart: the route mode, the pressed points (start, vias,
 // end) and the computation that follows each edit. Kept out of the screen so that new ways of
 // editing (dragging, tide modes) land here.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { getBoat, safeDepth } from '../boat';
+import { getBoat, safeDepth, subscribe as subscribeBoat } from '../boat';
 import type { LatLon } from '../geo/types';
 import { launchRoute } from '../nav';
 import { loadRouteData, planRouteMulti } from '../routing';
@@ -11,6 +11,7 @@ import { planBestDeparture, type PassageRequest } from '../routing/passage';
 import { harmonicPassageTide } from '../routing/passage-tide';
 import { planRoute } from '../routing/plan-service';
 import { type RouteTideOffset, routeTideOffset } from '../tide';
+import { confirmAlert } from '../platform';
 import { errorText } from '../platform/http';
 import { insertVia } from './map-screen-rules';
 import {
@@ -22,6 +23,13 @@ import {
 } from './passage-bar';
 import { createRouteComputer, type RouteComputeState } from './route-compute';
 import { routeFailureSources } from './route-failure';
+import {
+  isLateDeparture,
+  launchCheck,
+  outdatedText,
+  type PlannedFor,
+  REPLANNED_NOW_TEXT,
+} from './route-launch';
 
 export interface RoutePoints {
   start: LatLon | null;
@@ -60,8 +68,14 @@ export interface RouteEditing {
   onLineDragEnd: (lon: number, lat: number) => void;
   onDeleteVia: (index: number) => void;
   clearRoute: () => void;
-  /** Starts guidance on the computed route; false when there is none to launch. */
-  launch: () => boolean;
+  /**
+   * Starts guidance on the computed route, once the sailor agreed when the route was planned
+   * without the marks; a route whose departure has gone by is planned again from now instead.
+   * False when nothing was launched.
+   */
+  launch: () => Promise<boolean>;
+  /** Lines of the route bar on why the route shown may not be launched as it is. */
+  notices: string[];
   /** The tide the route is planned for: the day's lowest water or the time of passage. */
   tideMode: TideMode;
   /** Departure time of a route planned at the time of passage, ms. */
@@ -73,6 +87,15 @@ export interface RouteEditing {
   bestDeparture: () => void;
   bestBusy: boolean;
 }
+
+/** The boat's settings a plan depends on, as they are now. */
+function boatPlanInputs(): PlannedFor {
+  const boat = getBoat();
+  return { safeDepthM: safeDepth(boat), draftM: boat.draft, speedKn: boat.cruiseSpeedSail };
+}
+
+/** How often a route at the time of passage is looked at for a departure gone by. */
+const LATE_CHECK_MS = 10_000;
 
 /** What a plan at the time of passage asks of the boat: its cruise speed under sail and draft. */
 function passageRequest(departAt: number): PassageRequest {
@@ -101,6 +124,11 @@ export function useRouteEditing(): RouteEditing {
   // the computer hands the same points array to the tide offset and to its state, so the offset's
   // source is found again by the points of the route shown
   const [tides] = useState(() => new WeakMap<LatLon[], RouteTideOffset>());
+  // and so is what of the boat each route was planned for
+  const [plannedFor] = useState(() => new WeakMap<LatLon[], PlannedFor>());
+  const [notice, setNotice] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const [boatNow, setBoatNow] = useState(boatPlanInputs);
   // the tide the next computation plans for, read when it runs
   const [{ computer, tideSel }] = useState(() => {
     const sel = new TideChoice();
@@ -109,10 +137,12 @@ export function useRouteEditing(): RouteEditing {
       computer: createRouteComputer({
         // a plan at the time of passage carries the tide's functions, which stay in this
         // thread: it is planned here rather than in the browser's planning worker
-        plan: (pts, safe, offset, options) =>
-          options?.passage
+        plan: (pts, safe, offset, options) => {
+          plannedFor.set(pts, boatPlanInputs());
+          return options?.passage
             ? planRouteMulti(pts, safe, offset, options)
-            : planRoute(pts, safe, offset, options),
+            : planRoute(pts, safe, offset, options);
+        },
         tideOffset: async (pts) => {
           const tide = await routeTideOffset(pts);
           tides.set(pts, tide);
@@ -135,7 +165,55 @@ export function useRouteEditing(): RouteEditing {
     setPointsState(next);
   }, []);
 
-  const compute = useCallback((p: RoutePoints) => computer.compute(routeChain(p)), [computer]);
+  const compute = useCallback(
+    (p: RoutePoints) => {
+      setNotice(null);
+      computer.compute(routeChain(p));
+    },
+    [computer],
+  );
+
+  // a changed draft, margin or speed plans the route on the chart again: the one shown was
+  // planned for another boat
+  useEffect(
+    () =>
+      subscribeBoat(() => {
+        const inputs = boatPlanInputs();
+        setBoatNow((b) =>
+          b.safeDepthM === inputs.safeDepthM &&
+          b.draftM === inputs.draftM &&
+          b.speedKn === inputs.speedKn
+            ? b
+            : inputs,
+        );
+      }),
+    [],
+  );
+  useEffect(() => {
+    const cur = pointsRef.current;
+    const shown = computer.state().points;
+    const was = shown ? plannedFor.get(shown) : undefined;
+    if (!cur.start || !cur.end || !was) return;
+    if (
+      was.safeDepthM !== boatNow.safeDepthM ||
+      was.draftM !== boatNow.draftM ||
+      was.speedKn !== boatNow.speedKn
+    ) {
+      computer.compute(routeChain(cur));
+    }
+  }, [boatNow, computer, plannedFor]);
+
+  // the clock a route at the time of passage is judged by: its departure may go by on screen
+  const passageShown = !!route.result?.ok && !!route.result.passage;
+  useEffect(() => {
+    if (!passageShown) return;
+    const first = setTimeout(() => setNow(Date.now()), 0);
+    const timer = setInterval(() => setNow(Date.now()), LATE_CHECK_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [passageShown]);
 
   const clearRoute = useCallback(() => {
     setPoints(NO_POINTS);
@@ -258,10 +336,37 @@ export function useRouteEditing(): RouteEditing {
     [setPoints, compute],
   );
 
-  const launch = useCallback(() => {
-    const r = computer.state().result;
+  const launch = useCallback(async () => {
+    const shown = computer.state();
+    const r = shown.result;
     const cur = pointsRef.current;
-    if (!r?.ok || !cur.start || !cur.end) return false;
+    if (!r?.ok || !cur.start || !cur.end || shown.computing) return false;
+    const was = shown.points ? (plannedFor.get(shown.points) ?? null) : null;
+    const check = launchCheck(r, Date.now(), was, boatPlanInputs());
+    if (check.kind === 'replan') {
+      if (check.reason === 'late') {
+        // planned again from now, in the same mode; the sailor looks at it before launching
+        const at = Date.now();
+        tideSel.set('passage', at);
+        setTideModeState('passage');
+        setDepartAtState(at);
+        computer.compute(routeChain(cur));
+        setNotice(REPLANNED_NOW_TEXT);
+      } else {
+        compute(cur);
+      }
+      return false;
+    }
+    if (check.kind === 'confirm') {
+      const sure = await confirmAlert({
+        title: check.title,
+        message: `${check.message} Lancer quand même ?`,
+        cancelText: 'Annuler',
+        confirmText: 'Lancer',
+      });
+      // the route may have changed while the question was asked
+      if (!sure || computer.state().result !== r) return false;
+    }
     // a route planned at the time of passage keeps its times for the guidance
     launchRoute(
       r.waypoints,
@@ -271,7 +376,7 @@ export function useRouteEditing(): RouteEditing {
     );
     leaveRouteMode();
     return true;
-  }, [computer, leaveRouteMode]);
+  }, [computer, leaveRouteMode, plannedFor, tideSel, compute]);
 
   const setTide = useCallback(
     (mode: TideMode, at: number) => {
@@ -312,6 +417,8 @@ export function useRouteEditing(): RouteEditing {
         // the points may have moved meanwhile: only a result for these points is shown
         if (JSON.stringify(routeChain(pointsRef.current)) !== JSON.stringify(chain)) return;
         if (best) {
+          plannedFor.set(chain, boatPlanInputs());
+          setNotice(null);
           tideSel.set('passage', best.passage.departAt);
           setTideModeState('passage');
           setDepartAtState(best.passage.departAt);
@@ -327,7 +434,17 @@ export function useRouteEditing(): RouteEditing {
         );
       })
       .finally(() => setBestBusy(false));
-  }, [computer, tideSel]);
+  }, [computer, tideSel, plannedFor]);
+
+  const notices = useMemo(() => {
+    const out: string[] = [];
+    const r = route.result;
+    const was = route.points ? (plannedFor.get(route.points) ?? null) : null;
+    const stale = route.computing ? null : outdatedText(r, now, was, boatNow);
+    if (stale) out.push(stale);
+    else if (notice && r?.ok && !isLateDeparture(r, now)) out.push(notice);
+    return out;
+  }, [route, now, boatNow, notice, plannedFor]);
 
   const failure = useMemo(
     () => routeFailureSources(route.result, route.points),
@@ -352,6 +469,7 @@ export function useRouteEditing(): RouteEditing {
     onDeleteVia,
     clearRoute,
     launch,
+    notices,
     tideMode,
     departAt,
     setTideMode,

@@ -9,6 +9,7 @@ import {
   nearbyMarks,
   relativeBearing,
   smoothedCourse,
+  steerBearing,
   toDestination,
   toNextWaypoint,
 } from './index';
@@ -36,22 +37,24 @@ describe('advanceWaypoint', () => {
   const wps = [0, 1, 2, 3, 4, 5].map((k) => at(k * 1000, 90));
 
   it('skips every waypoint within the radius in one call', () => {
-    // Waypoints 1, 2 and 3 packed within 60 m of the boat, waypoint 4 far on.
-    const packed = [O, at(500, 90), at(520, 90), at(540, 90), at(2000, 90), at(3000, 90)];
-    expect(advanceWaypoint(at(520, 90), packed, 1)).toBe(4);
+    // Waypoints 1, 2 and 3 packed within the radius of the boat, waypoint 4 far on.
+    const packed = [O, at(500, 90), at(504, 90), at(508, 90), at(2000, 90), at(3000, 90)];
+    expect(advanceWaypoint(at(504, 90), packed, 1)).toBe(4);
   });
 
   test.each([
     ['on the leg, far from waypoint 1', at(500, 90), 1, 1],
-    ['59 m short of waypoint 1', at(941, 90), 1, 2],
-    ['61 m short of waypoint 1, off to the side', at(80, 0, at(939, 90)), 1, 1],
+    ['9 m short of waypoint 1', at(991, 90), 1, 2],
+    // the old 60 m radius turned the boat for the next leg here, cutting the corner
+    ['59 m short of waypoint 1', at(941, 90), 1, 1],
+    ['11 m short of waypoint 1, off to the side', at(5, 0, at(990, 90)), 1, 1],
     // beyond the square line at waypoint 2 but 200 m abeam of it: passed without reaching it
     ['past the square line at waypoint 2', at(200, 0, at(2050, 90)), 2, 3],
     ['index 0 does not advance by passing', at(300, 90), 0, 0],
-    ['index 0 advances within the radius', at(30, 180), 0, 1],
+    ['index 0 advances within the radius', at(8, 180), 0, 1],
     ['the last index stays wherever the boat is', at(9000, 0), 5, 5],
     ['an index past the end is clamped', at(9000, 0), 9, 5],
-    ['a negative index counts as 0', at(10, 0), -3, 1],
+    ['a negative index counts as 0', at(5, 0), -3, 1],
   ])('%s', (_name, pos, idx, expected) => {
     expect(advanceWaypoint(pos, wps, idx)).toBe(expected);
   });
@@ -62,6 +65,33 @@ describe('advanceWaypoint', () => {
 
   it('gives 0 for an empty route', () => {
     expect(advanceWaypoint(O, [], 3)).toBe(0);
+  });
+});
+
+describe('steerBearing', () => {
+  // legs due east from O, then due north
+  const wps = [O, at(2000, 90), at(2000, 0, at(2000, 90))];
+
+  test.each([
+    // on the leg: the leg's own bearing, not drifting from it
+    ['on the leg', at(1000, 90), 1, 90, 0.5],
+    // 20 m north of the leg: steered back towards it (south of east), not to the waypoint
+    ['20 m off to port', at(20, 0, at(1000, 90)), 1, 90 + 26.6, 1],
+    ['20 m off to starboard', at(20, 180, at(1000, 90)), 1, 90 - 26.6, 1],
+    // near the waypoint the aim point stops at it
+    ['10 m short of the waypoint', at(1990, 90), 1, 90, 0.5],
+    ['on the second leg', at(500, 0, at(2000, 90)), 2, 0, 0.5],
+  ])('%s', (_name, pos, idx, expected, tol) => {
+    const got = steerBearing(pos, wps, idx);
+    expect(Math.abs(relativeBearing(expected, got))).toBeLessThan(tol);
+  });
+
+  it('steers back to the drawn leg where the straight bearing to the waypoint runs beside it', () => {
+    // 20 m off a 2 km leg, the bearing to the waypoint is under 1° from the leg's: followed,
+    // it keeps the boat off the line nearly all the way
+    const pos = at(20, 0, at(200, 90));
+    expect(Math.abs(relativeBearing(90, bearing(pos, wps[1])))).toBeLessThan(1);
+    expect(relativeBearing(90, steerBearing(pos, wps, 1))).toBeGreaterThan(20);
   });
 });
 

@@ -5,7 +5,15 @@ import type { TrackPoint } from '../tracks/types';
 import type { NavMark } from '../zone/nav-marks';
 import type { LegInfo, NearbyMark } from './types';
 
-export const WAYPOINT_RADIUS_M = 60;
+/**
+ * A waypoint is reached this close, or once the boat has passed the line square to the incoming
+ * leg at it. No more than the clearance the planner keeps either side of a leg, so that the boat
+ * never turns for the next leg before it is inside that leg's checked corridor: a wider radius
+ * lets a helmsman who follows the guidance cut the corner into water nobody checked.
+ */
+export const WAYPOINT_RADIUS_M = 10;
+/** The steering order aims at the point this far ahead along the drawn leg. */
+export const STEER_LOOKAHEAD_M = 40;
 /** Shorter moves are never jumps. */
 export const JUMP_MIN_M = 80;
 /** Faster moves are jumps. */
@@ -100,6 +108,37 @@ export function isGpsJump(
 
 function clampIndex(idx: number, n: number): number {
   return Math.min(Math.max(Math.trunc(idx) || 0, 0), n - 1);
+}
+
+/**
+ * The bearing to steer to follow the leg as drawn towards waypoint idx: to the point of the leg
+ * STEER_LOOKAHEAD_M ahead of the boat's place along it, so that a boat off the line is brought
+ * back onto it rather than sent straight to the waypoint across water beside the leg. The leg
+ * is the straight line of the chart (and of the planner's checks) between its waypoints.
+ */
+export function steerBearing(
+  position: LatLon,
+  waypoints: readonly LatLon[],
+  idx: number,
+  lookaheadM: number = STEER_LOOKAHEAD_M,
+): number {
+  const n = waypoints.length;
+  const i = clampIndex(idx, n);
+  const b = waypoints[i];
+  if (i === 0) return bearing(position, b);
+  const a = waypoints[i - 1];
+  // a local plane round the leg: metres east and north of a
+  const kx = METERS_PER_DEG * Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
+  const ex = (b.lon - a.lon) * kx;
+  const ey = (b.lat - a.lat) * METERS_PER_DEG;
+  const len = Math.hypot(ex, ey);
+  if (!(len > 0)) return bearing(position, b);
+  const along =
+    ((position.lon - a.lon) * kx * ex + (position.lat - a.lat) * METERS_PER_DEG * ey) / len;
+  const f = (along + lookaheadM) / len;
+  if (f >= 1) return bearing(position, b);
+  const g = Math.max(0, f);
+  return bearing(position, { lat: a.lat + g * (b.lat - a.lat), lon: a.lon + g * (b.lon - a.lon) });
 }
 
 /** Distance and bearing to the waypoint at that index (the last one past the end). */

@@ -19,6 +19,8 @@ export {
   nearbyMarks,
   relativeBearing,
   smoothedCourse,
+  STEER_LOOKAHEAD_M,
+  steerBearing,
   toDestination,
   toNextWaypoint,
   VIA_AHEAD_TOLERANCE_DEG,
@@ -55,3 +57,30 @@ export {
 export { NAV_TASK, startNavTracking, stopNavTracking } from './tracking';
 export { fixOf, navTaskHandler } from './task';
 export { behindPlanMs, ON_TIME_MS, planTimeText } from './plan-time';
+export {
+  coneHalfWidthM,
+  GROUNDING_CONE_HALF_ANGLE_DEG,
+  GROUNDING_CONE_MAX_HALF_WIDTH_M,
+  GROUNDING_CONE_MIN_HALF_WIDTH_M,
+  GROUNDING_CRAWL_KN,
+  GROUNDING_LOOKAHEAD_SEC,
+  GROUNDING_MAX_LOOK_M,
+  GROUNDING_MIN_LOOK_M,
+  GROUNDING_POOR_ACCURACY_M,
+  groundingText,
+  lookAhead,
+  lookDistanceM,
+  prepareGroundingZone,
+} from './grounding';
+export type { GroundingDanger, GroundingLook, GroundingTide, GroundingZone } from './grounding';
+export {
+  acknowledgeGrounding,
+  followsRoute,
+  GROUNDING_TITLE,
+  groundingNote,
+  groundingStore,
+  ingestGrounding,
+  loadGroundingSettings,
+  setGroundingEnabled,
+} from './grounding-watch';
+export type { GroundingState, GroundingStatus } from './grounding-watch';

@@ -221,11 +221,15 @@ export function launchRoute(
   void startNavTracking();
 }
 
-/** Replaces the route of the navigation under way; the track goes on. */
+/**
+ * Replaces the route of the navigation under way; the track goes on. A route planned again at
+ * the time of passage brings its new planned times.
+ */
 export function recomputeActiveRoute(
   waypoints: LatLon[],
   routePoints: LatLon[],
   uncheckedLegs?: readonly number[],
+  plannedEtaMs?: number[],
 ): void {
   const nav = activeNavStore.get();
   if (!nav.active || waypoints.length < 2) return;
@@ -241,6 +245,8 @@ export function recomputeActiveRoute(
     nextIdx: 1,
     ...(unchecked ? { uncheckedLegs: unchecked } : {}),
   });
+  const eta = plannedTimes(plannedEtaMs, waypoints.length);
+  if (eta) activeNavStore.set({ ...activeNavStore.get(), plannedEtaMs: eta });
   void save();
 }
 

@@ -1,6 +1,7 @@
 // The handler of the navigation tracking task: every delivered position goes to the session,
 // which does all the filtering.
 import type { PlatformPosition, TaskHandler } from '../platform';
+import { ingestGrounding } from './grounding-watch';
 import { getActiveNav, ingestNav } from './session';
 import type { Fix } from './types';
 
@@ -17,6 +18,10 @@ export function fixOf(p: PlatformPosition): Fix {
 }
 
 export const navTaskHandler: TaskHandler = ({ positions, error }) => {
-  if (error || !getActiveNav().active) return;
-  for (const p of positions) ingestNav(fixOf(p));
+  if (error) return;
+  for (const p of positions) {
+    // the grounding watch first: it reads the waypoint the guidance steered for at this fix
+    ingestGrounding(fixOf(p));
+    if (getActiveNav().active) ingestNav(fixOf(p));
+  }
 };

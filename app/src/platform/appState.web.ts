@@ -16,5 +16,10 @@ export function createWebAppState(): AppStateApi {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    onNetworkBack(listener) {
+      const onOnline = () => listener();
+      window.addEventListener('online', onOnline);
+      return () => window.removeEventListener('online', onOnline);
+    },
   };
 }

@@ -315,10 +315,13 @@ export interface FakeAppState extends AppStateApi {
   status: AppStateStatus;
   /** Moves to the background and back, calling the "became active" listeners. */
   becomeActive(): void;
+  /** Says the network is back, calling the "network back" listeners. */
+  networkBack(): void;
 }
 
 export function createFakeAppState(): FakeAppState {
   const listeners = new Set<() => void>();
+  const networkListeners = new Set<() => void>();
   const fake: FakeAppState = {
     status: 'active',
     current: () => fake.status,
@@ -327,9 +330,17 @@ export function createFakeAppState(): FakeAppState {
       listeners.add(entry);
       return () => listeners.delete(entry);
     },
+    onNetworkBack(listener) {
+      const entry = () => listener();
+      networkListeners.add(entry);
+      return () => networkListeners.delete(entry);
+    },
     becomeActive() {
       fake.status = 'active';
       for (const l of [...listeners]) l();
+    },
+    networkBack() {
+      for (const l of [...networkListeners]) l();
     },
   };
   return fake;

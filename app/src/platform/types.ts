@@ -115,6 +115,8 @@ export interface AppStateApi {
   current(): AppStateStatus;
   /** Called each time the app comes back to the foreground; returns the remover. */
   onBecameActive(listener: () => void): () => void;
+  /** Called when the platform says the network is back (it may still not reach the server). */
+  onNetworkBack(listener: () => void): () => void;
 }
 
 export type LocationAccuracy = 'high' | 'balanced' | 'lowest';

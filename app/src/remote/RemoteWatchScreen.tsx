@@ -14,7 +14,7 @@ import { keepAwake, location } from '../platform';
 import { Camera, MapImages, MapView } from '../platform/map';
 import { acknowledge, pollOnce, remoteStore } from './poller';
 import { ageText, distanceText, positionOf, radiusText, trailPositions } from './watch-texts';
-import { isRemoteWatching, startRemoteWatch, stopRemoteWatch } from './watch';
+import { beginRemoteWatch, isRemoteWatching, stopRemoteWatch } from './watch';
 import {
   coastlineUrl,
   depthUrl,
@@ -115,8 +115,11 @@ export function RemoteWatchScreen() {
         await stopRemoteWatch();
         setWatching(false);
       } else {
-        await startRemoteWatch();
+        await beginRemoteWatch();
         setWatching(true);
+        // its answer (or its failure) shows when it comes: a server that never answers must not
+        // hold the button
+        void pollOnce();
       }
     } catch (err) {
       setActionError(errorText(err, 'Action impossible.'));
@@ -254,7 +257,17 @@ export function RemoteWatchScreen() {
           testID="remote-toggle"
         >
           {busy ? (
-            <ActivityIndicator color={colors.text} accessibilityLabel="Chargement…" />
+            <View style={styles.busyRow}>
+              <ActivityIndicator
+                color={colors.text}
+                accessibilityLabel={
+                  watching ? 'Arrêt de la surveillance…' : 'Démarrage de la surveillance…'
+                }
+              />
+              <Text style={styles.toggleText}>
+                {watching ? 'Arrêt de la surveillance…' : 'Démarrage de la surveillance…'}
+              </Text>
+            </View>
           ) : (
             <Text style={[styles.toggleText, watching && styles.toggleTextOn]}>
               {watching
@@ -283,6 +296,7 @@ export function RemoteWatchScreen() {
 }
 
 const styles = StyleSheet.create({
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   root: { flex: 1, backgroundColor: colors.bg },
   banner: {
     backgroundColor: colors.err,

@@ -19,7 +19,8 @@ export async function isRemoteWatching(): Promise<boolean> {
   }
 }
 
-export async function startRemoteWatch(): Promise<void> {
+/** Starts the background watch, without waiting on the server. */
+export async function beginRemoteWatch(): Promise<void> {
   if ((await location().requestForegroundPermission()) !== 'granted') {
     throw new Error(REMOTE_PERMISSION_REFUSED);
   }
@@ -36,6 +37,11 @@ export async function startRemoteWatch(): Promise<void> {
     notificationBody: 'Vérification de la veille au mouillage du bord',
     notificationColor: '#0d3040',
   });
+}
+
+/** Starts the background watch and polls once. */
+export async function startRemoteWatch(): Promise<void> {
+  await beginRemoteWatch();
   await pollOnce();
 }
 

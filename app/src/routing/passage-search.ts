@@ -4,6 +4,7 @@
 // its time at any point is the departure time plus the distance sailed over the speed.
 import type { LatLon } from '../geo';
 import { distanceMeters, toRad } from '../geo';
+import { corridorLines } from './corridor';
 import { cellSizeM } from './cost-grid';
 import { DEPTH_NODATA } from './depth-grid';
 import { hypot } from './search';
@@ -609,7 +610,12 @@ export function clearInTime(
   dep: number,
 ): boolean {
   const dur = distanceMeters(a, b) / pg.speed;
-  return crossCells(pg, a, b, (i, s0, s1) => openDuring(pg, i, ta + s0 * dur, ta + s1 * dur, dep));
+  // each line of the corridor at the times the boat is abreast of it on the leg
+  return corridorLines(a, b).every(({ a: la, b: lb, from, to }) => {
+    const span = to - from;
+    const time = (s: number) => ta + Math.min(1, Math.max(0, from + s * span)) * dur;
+    return crossCells(pg, la, lb, (i, s0, s1) => openDuring(pg, i, time(s0), time(s1), dep));
+  });
 }
 
 /** Times at each point of a route, leaving the first at dep. */

@@ -25,7 +25,9 @@ import {
   cropForPoints,
   loadRouteData,
   marksInCrop,
+  MIN_ROUTE_M,
   POINTS_REQUIRED_MESSAGE,
+  TOO_CLOSE_MESSAGE,
 } from './planner';
 import { HEURISTIC_WEIGHT, RELOCATE_MAX_RING, ROUTE_FAILURE_MESSAGES } from './route';
 import type {
@@ -459,16 +461,18 @@ export async function planBestDeparture(
   opts: BestDepartureOptions,
 ): Promise<BestDeparture> {
   if (points.length < 2) throw new Error(POINTS_REQUIRED_MESSAGE);
-  const { grid, marks } = await loadRouteData();
+  const data = await loadRouteData();
   // the thread is handed back between departures, so that the chart stays alive meanwhile
-  return bestDeparture(
-    grid,
-    marks,
+  const found = await bestDeparture(
+    data.grid,
+    data.marks,
     points,
     safeDepthM,
     opts,
     () => new Promise((resolve) => setTimeout(resolve, 0)),
   );
+  if (found.best && data.marksMissing) found.best = { ...found.best, marksMissing: true };
+  return found;
 }
 
 /** planBestDeparture's work on loaded data; `pause` runs between two departures. */
@@ -480,6 +484,9 @@ export async function bestDeparture(
   opts: BestDepartureOptions,
   pause?: () => Promise<void>,
 ): Promise<BestDeparture> {
+  let chainM = 0;
+  for (let i = 1; i < points.length; i++) chainM += distanceMeters(points[i - 1], points[i]);
+  if (chainM < MIN_ROUTE_M) throw new Error(TOO_CLOSE_MESSAGE);
   const windowMs = opts.windowMs ?? BEST_DEPARTURE_WINDOW_MS;
   const stepMs = opts.stepMs ?? BEST_DEPARTURE_STEP_MS;
   if (!Number.isFinite(opts.fromMs) || !(windowMs >= 0) || !(stepMs > 0)) {

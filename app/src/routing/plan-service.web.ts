@@ -5,8 +5,8 @@
 import type { LatLon } from '../geo';
 import type { PlanReply, PlanRequest, SentPlanOptions } from './plan-messages';
 import { harmonicPassageTide } from './passage-tide';
-import { loadRouteData, type PlanOptions, planRouteMulti } from './planner';
-import type { RouteResult } from './types';
+import { loadRouteData, type PlanOptions, planRouteMulti, withMarksState } from './planner';
+import type { RouteResult, RoutingMark } from './types';
 
 /** Put beside the web bundle by the web build (scripts/build-plan-worker.js). */
 const WORKER_PATH = '/plan-worker.js';
@@ -25,6 +25,8 @@ let worker: Promise<Worker | null> | null = null;
 let inPage = typeof Worker === 'undefined';
 let nextId = 0;
 const waiting = new Map<number, Waiting>();
+/** The marks the worker plans with; sent again once marks missing at its start are read. */
+let sentMarks: RoutingMark[] | null = null;
 
 function runInPage(w: Waiting): void {
   planRouteMulti(w.points, w.safeDepthM, w.tideOffsetM, w.options).then(w.resolve, w.reject);
@@ -60,6 +62,7 @@ function startWorker(): Promise<Worker | null> {
       };
       const msg: PlanRequest = { type: 'data', grid, marks };
       w.postMessage(msg);
+      sentMarks = marks;
       return w;
     },
     (err: unknown) => {
@@ -88,8 +91,22 @@ export async function planRoute(
 ): Promise<RouteResult> {
   if (inPage) return planRouteMulti(points, safeDepthM, tideOffsetM, options);
   const w = await startWorker();
-  return new Promise((resolve, reject) => {
-    const job = { points, safeDepthM, tideOffsetM, options, resolve, reject };
+  // marks that could not be read are asked for again at each plan, and handed over once read
+  const data = await loadRouteData();
+  if (w && !inPage && data.marks !== sentMarks && !data.marksMissing) {
+    const msg: PlanRequest = { type: 'data', grid: data.grid, marks: data.marks };
+    w.postMessage(msg);
+    sentMarks = data.marks;
+  }
+  return new Promise<RouteResult>((resolve, reject) => {
+    const job = {
+      points,
+      safeDepthM,
+      tideOffsetM,
+      options,
+      resolve: (r: RouteResult) => resolve(withMarksState(r, data)),
+      reject,
+    };
     if (!w || inPage) {
       runInPage(job);
       return;

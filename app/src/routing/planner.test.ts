@@ -120,6 +120,21 @@ function unsafeSamples(
   return out;
 }
 
+/** Points every 5 m along a route. */
+function sampled(w: LatLon[]): LatLon[] {
+  const out: LatLon[] = [];
+  for (let i = 0; i + 1 < w.length; i++) {
+    const n = Math.max(1, Math.ceil(distanceMeters(w[i], w[i + 1]) / 5));
+    for (let k = 0; k <= n; k++) {
+      out.push({
+        lat: w[i].lat + ((w[i + 1].lat - w[i].lat) * k) / n,
+        lon: w[i].lon + ((w[i + 1].lon - w[i].lon) * k) / n,
+      });
+    }
+  }
+  return out;
+}
+
 function expectOk(r: RouteResult) {
   if (!r.ok) throw new Error(`${r.reason}: ${r.message}`);
   return r;
@@ -135,6 +150,16 @@ describe('route planner on the demonstration zone', () => {
     await fresh.zone.initZone();
     planner = fresh.planner;
     ({ grid, marks } = await planner.loadRouteData());
+  });
+
+  it('refuses a start and an end on one spot: nothing to sail, nothing to launch', async () => {
+    const a = { lat: 46.1, lon: -1.25 };
+    const b = destination(a, 13.5, 60);
+    const far = destination(a, 3000, 60);
+    const tooClose = { ok: false, reason: 'no_route', message: 'Départ et arrivée trop proches.' };
+    expect(await planner.planRouteMulti([a, b], SAFE_DEPTH_M)).toMatchObject(tooClose);
+    // a round trip through a via far off is a route
+    expect(await planner.planRouteMulti([a, far, b], SAFE_DEPTH_M)).toMatchObject({ ok: true });
   });
 
   it('routes La Rochelle-Minimes to Saint-Martin-de-Ré in water deep enough', async () => {
@@ -446,8 +471,8 @@ describe('route data loading', () => {
     );
     copyFileSync(demoFile('depth.grid'), served('depth.grid'));
     writeFileSync(served('routing-marks.json'), '[{"k": "d", "lat": 46.2');
-    // the grid is cached, the marks that are not JSON fail
-    await expect(planner.loadRouteData()).rejects.toThrow();
+    // the grid is cached; marks that are not JSON are missing, never an empty list
+    expect(await planner.loadRouteData()).toMatchObject({ marks: [], marksMissing: true });
     const gridRequests = () => env.requests.filter((r) => r.url.endsWith('/depth.grid')).length;
     expect(gridRequests()).toBe(3);
     copyFileSync(demoFile('routing-marks.json'), served('routing-marks.json'));
@@ -462,14 +487,27 @@ describe('route data loading', () => {
     expect(Buffer.compare(bytes(depths), bytes(expectedDepths))).toBe(0);
   });
 
-  it('goes on without keep-out cells when the marks failed, for the rest of the process', async () => {
+  it('never plans as if there were no marks: says so, and reads them again at the next plan', async () => {
     copyFileSync(demoFile('depth.grid'), served('depth.grid'));
-    const { planner } = freshPlanner({ serverUrl: server.url });
-    expect((await planner.loadRouteData()).marks).toEqual([]);
+    const { planner, env } = freshPlanner({ serverUrl: server.url });
+    const marksRequests = () =>
+      env.requests.filter((r) => r.url.endsWith('/routing-marks.json')).length;
+    // a crossing straight over a danger mark of the zone
+    const danger = { lat: 46.124, lon: -1.2502 };
+    const points = [destination(danger, 1500, 270), destination(danger, 1500, 90)];
+    const without = expectOk(await planner.planRouteMulti(points, SAFE_DEPTH_M));
+    expect(without.marksMissing).toBe(true);
+    const closest = (r: { waypoints: LatLon[] }) =>
+      Math.min(...sampled(r.waypoints).map((p) => distanceMeters(p, danger)));
+    expect(closest(without)).toBeLessThan(60);
     copyFileSync(demoFile('routing-marks.json'), served('routing-marks.json'));
-    expect((await planner.loadRouteData()).marks).toEqual([]);
-    const r = await planner.planRouteMulti([MINIMES, SAINT_MARTIN], SAFE_DEPTH_M);
-    expect(r.ok).toBe(true);
+    const withMarks = expectOk(await planner.planRouteMulti(points, SAFE_DEPTH_M));
+    expect(withMarks.marksMissing).toBeUndefined();
+    expect(closest(withMarks)).toBeGreaterThan(60);
+    expect(marksRequests()).toBe(2);
+    // read once, kept
+    await planner.planRouteMulti(points, SAFE_DEPTH_M);
+    expect(marksRequests()).toBe(2);
   });
 
   it('rejects a file that is not a depth grid', async () => {

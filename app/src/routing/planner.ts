@@ -1,4 +1,5 @@
 import type { LatLon } from '../geo';
+import { distanceMeters } from '../geo';
 import { files, http } from '../platform';
 import { dataLocalUri, zoneBaseUrl } from '../zone';
 import { buildCostGrid, keepoutCells } from './cost-grid';
@@ -22,10 +23,15 @@ export const CROP_RETRY_FACTOR = 2;
 
 export const GRID_UNAVAILABLE_MESSAGE = 'Grille de profondeur indisponible (réseau ?).';
 export const POINTS_REQUIRED_MESSAGE = 'Départ et arrivée requis.';
+export const TOO_CLOSE_MESSAGE = 'Départ et arrivée trop proches.';
+/** A chain of points shorter than this (about one cell) is no route to sail. */
+export const MIN_ROUTE_M = 50;
 
 export interface RouteData {
   grid: DepthGrid;
   marks: RoutingMark[];
+  /** The routing marks could not be read: the dangers are not kept out. */
+  marksMissing?: boolean;
 }
 
 // Kept for the whole process, even if the zone is downloaded or deleted later.
@@ -44,11 +50,16 @@ async function fetchGridBytes(): Promise<Uint8Array> {
   return res.bytes;
 }
 
+/** The file's value, or null when it cannot be had or read: never planned as "no marks". */
 async function fetchMarksValue(): Promise<unknown> {
-  const local = dataLocalUri('routing-marks.json');
-  if (local) return JSON.parse(await files().readText(local));
-  const res = await http().request({ url: `${zoneBaseUrl()}/routing-marks.json`, method: 'GET' });
-  return res.ok ? JSON.parse(res.text) : [];
+  try {
+    const local = dataLocalUri('routing-marks.json');
+    if (local) return JSON.parse(await files().readText(local));
+    const res = await http().request({ url: `${zoneBaseUrl()}/routing-marks.json`, method: 'GET' });
+    return res.ok ? JSON.parse(res.text) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Entries with a kind and a finite position; which kinds count is the keep-out scan's business. */
@@ -67,13 +78,30 @@ function asMarks(value: unknown): RoutingMark[] {
 
 /**
  * The zone's depth grid and routing marks, loaded on first use from the phone when the zone is
- * there, else from the zone server. Fails when the grid cannot be had; a failure of the marks
- * comes after the grid is cached.
+ * there, else from the zone server. Fails when the grid cannot be had. Marks that cannot be
+ * read are not kept: the plan goes on without them, said so (`marksMissing`), and the next
+ * call tries them again.
  */
 export async function loadRouteData(): Promise<RouteData> {
   if (!cachedGrid) cachedGrid = decodeGrid(await fetchGridBytes());
-  if (!cachedMarks) cachedMarks = asMarks(await fetchMarksValue());
+  if (!cachedMarks) {
+    const value = await fetchMarksValue();
+    if (value === null || !Array.isArray(value))
+      return { grid: cachedGrid, marks: [], marksMissing: true };
+    cachedMarks = asMarks(value);
+  }
   return { grid: cachedGrid, marks: cachedMarks };
+}
+
+/** The result, marked when it was planned without the routing marks. */
+export function withMarksState(r: RouteResult, data: RouteData): RouteResult {
+  return data.marksMissing && r.ok ? { ...r, marksMissing: true } : r;
+}
+
+function chainMeters(points: readonly LatLon[]): number {
+  let m = 0;
+  for (let i = 1; i < points.length; i++) m += distanceMeters(points[i - 1], points[i]);
+  return m;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -274,6 +302,10 @@ export function planOnData(
       legCount,
     };
   }
+  // a start and end on one spot (the same cell or the next) give a route of nothing to sail
+  if (chainMeters(points) < MIN_ROUTE_M) {
+    return { ok: false, reason: 'no_route', message: TOO_CLOSE_MESSAGE, legIndex: 0, legCount };
+  }
   if (options.passage) return planPassage(grid, marks, points, safeDepthM, options.passage);
   const zone = zoneCostFor(grid, safeDepthM, tideOffsetM);
   const { level, reachable } = planLevels(zone, marks, points);
@@ -322,7 +354,8 @@ export async function planRouteMulti(
   options: PlanOptions = {},
 ): Promise<RouteResult> {
   if (points.length < 2) return { ok: false, reason: 'no_route', message: POINTS_REQUIRED_MESSAGE };
-  return planOnData(await loadRouteData(), points, safeDepthM, tideOffsetM, options);
+  const data = await loadRouteData();
+  return withMarksState(planOnData(data, points, safeDepthM, tideOffsetM, options), data);
 }
 
 export function legFailure(

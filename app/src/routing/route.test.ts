@@ -1,4 +1,5 @@
-import { distanceMeters, type LatLon, metersToNm } from '../geo';
+import { destination, distanceMeters, type LatLon, metersToNm } from '../geo';
+import { corridorClear } from './shaping';
 import {
   buildCostGrid,
   cellAt,
@@ -28,7 +29,15 @@ const lengthNm = (pts: LatLon[]) =>
   metersToNm(pts.slice(1).reduce((m, p, i) => m + distanceMeters(pts[i], p), 0));
 
 describe('computeRoute', () => {
-  const open = cost(['........', '........', '........', '........']);
+  // a row and a column of water round the legs: the grid's edge is kept clear like land
+  const open = cost([
+    '..........',
+    '..........',
+    '..........',
+    '..........',
+    '..........',
+    '..........',
+  ]);
 
   test('start and end in one free cell: the single waypoint E, nothing expanded', () => {
     const S = nudge(node(open, 3, 1), 0.00001, -0.00002);
@@ -42,8 +51,8 @@ describe('computeRoute', () => {
   });
 
   test('a straight clear passage is the two points S and E', () => {
-    const S = nudge(node(open, 0, 0), 0.00002, 0.00003);
-    const E = nudge(node(open, 7, 3), -0.00001, 0);
+    const S = nudge(node(open, 1, 1), 0.00002, 0.00003);
+    const E = nudge(node(open, 8, 4), -0.00001, 0);
     const res = expectOk(computeRoute(open, S, E));
     expect(res.waypoints).toEqual([S, E]);
     expect(res.distanceNm).toBeCloseTo(metersToNm(distanceMeters(S, E)), 12);
@@ -141,15 +150,15 @@ describe('computeRouteLenient', () => {
   });
 
   test('relocated at both ends: starts with S, ends with E, untested legs counted', () => {
-    const g = cost(['#......#', '#......#', '#......#']);
-    const S = node(g, 0, 1);
-    const E = node(g, 7, 1);
+    const g = cost(['########', '#......#', '#......#', '#......#', '########']);
+    const S = node(g, 0, 2);
+    const E = node(g, 7, 2);
     const res = expectOk(computeRouteLenient(g, S, E));
-    expect(res.waypoints).toEqual([S, node(g, 1, 0), node(g, 6, 0), E]);
+    expect(res.waypoints).toEqual([S, node(g, 1, 1), node(g, 6, 1), E]);
     expect(res.distanceNm).toBeCloseTo(lengthNm(res.waypoints), 12);
     // the legs to and from the moved points are named, so that no screen shows them as route
     expect(res.uncheckedLegs).toEqual([0, 2]);
-    const direct = expectOk(computeRoute(g, node(g, 1, 0), node(g, 6, 0)));
+    const direct = expectOk(computeRoute(g, node(g, 1, 1), node(g, 6, 1)));
     expect(res.expanded).toBe(direct.expanded);
   });
 
@@ -179,11 +188,68 @@ describe('computeRouteLenient', () => {
   });
 });
 
+/** The least distance, in metres, from the legs of a route to a blocked cell's square, sampled. */
+function clearanceM(g: CostGrid, pts: LatLon[]): number {
+  let least = Infinity;
+  for (let i = 0; i + 1 < pts.length; i++) {
+    const n = Math.ceil(distanceMeters(pts[i], pts[i + 1]));
+    for (let k = 0; k <= n; k++) {
+      const p = {
+        lat: pts[i].lat + ((pts[i + 1].lat - pts[i].lat) * k) / n,
+        lon: pts[i].lon + ((pts[i + 1].lon - pts[i].lon) * k) / n,
+      };
+      for (let d = 0; d < 360; d += 10) {
+        for (let m = 0.5; m < least; m += 0.5) {
+          const q = destination(p, m, d);
+          const c = cellAt(g, q);
+          if (isBlocked(g, c.col, c.row)) {
+            least = m;
+            break;
+          }
+        }
+      }
+    }
+  }
+  return least;
+}
+
+describe('the corridor of a shaped route', () => {
+  // an island whose corner the straight route would graze, water all round it
+  const g = cost([
+    '..........',
+    '..........',
+    '....###...',
+    '....###...',
+    '..........',
+    '..........',
+    '..........',
+  ]);
+
+  test('every leg keeps the clearance from blocked water, past its corner too', () => {
+    const S = node(g, 1, 2);
+    const E = node(g, 8, 5);
+    const res = expectOk(computeRoute(g, S, E));
+    expect(res.waypoints.length).toBeGreaterThan(2);
+    // a leg drawn right along the island's edge would have under a metre
+    expect(clearanceM(g, res.waypoints)).toBeGreaterThanOrEqual(11.5);
+  });
+
+  test('the leg itself clear is not enough: a leg a few metres off a blocked cell is refused', () => {
+    const a = node(g, 1, 3);
+    // 5 m south of the island's southern edge, along it
+    const edge = g.minLat + 2.5 * g.stepLat;
+    const off = (lon: number) => ({ lat: edge - 5 / 111_320, lon });
+    expect(lineOfSightClear(g, off(a.lon), off(node(g, 8, 3).lon))).toBe(true);
+    expect(corridorClear(g, off(a.lon), off(node(g, 8, 3).lon))).toBe(false);
+  });
+});
+
 describe('shaping', () => {
-  const open = cost(['......', '......', '......']);
+  // a row and a column of water round the legs: the grid's edge is kept clear like land
+  const open = cost(['........', '........', '........', '........', '........']);
 
   test('string pulling keeps the ends and drops points whose neighbours see each other', () => {
-    const pts = [node(open, 0, 0), node(open, 1, 1), node(open, 2, 1), node(open, 5, 2)];
+    const pts = [node(open, 1, 1), node(open, 2, 2), node(open, 3, 2), node(open, 6, 3)];
     expect(stringPull(open, pts)).toEqual([pts[0], pts[3]]);
     expect(stringPull(open, pts.slice(0, 2))).toEqual(pts.slice(0, 2));
   });

@@ -266,8 +266,11 @@ function walkSegment(
   const y1 = (b.lat - grid.minLat) / grid.stepLat + 0.5;
   const dx = x1 - x0;
   const dy = y1 - y0;
-  const nx = Math.abs(dx);
-  const ny = Math.abs(dy);
+  // a span a hair off a whole number of cells (a node of another crop's lattice, read in
+  // floating point) is that whole number: else the walk runs one cell past a node-to-node step
+  const whole = (v: number) => (Math.abs(v - Math.round(v)) < TOUCH_EPS ? Math.round(v) : v);
+  const nx = whole(Math.abs(dx));
+  const ny = whole(Math.abs(dy));
   const sx = dx > 0 ? 1 : -1;
   const sy = dy > 0 ? 1 : -1;
   let c = Math.floor(x0);
@@ -373,6 +376,22 @@ export function cellsUnderSegment(grid: Lattice, a: LatLon, b: LatLon): [number,
  * really crosses.
  */
 export function lineOfSightClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
+  const { nCols, nRows, blocked } = cost;
+  if (!segmentClear(cost, a, b)) return false;
+  return walkSegment(
+    cost,
+    a,
+    b,
+    (c, r) => c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0,
+  );
+}
+
+/**
+ * True when every cell the true segment from a to b passes through or touches is inside the
+ * grid and free: lineOfSightClear without the cell walk, for lines that start anywhere in a
+ * cell by design (the sides of a leg's corridor).
+ */
+export function segmentClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
   const { nCols, nRows, blocked, minLon, minLat, stepLon, stepLat } = cost;
   // the true segment first, written out for speed: it is the stricter test nearly always
   let x0 = (a.lon - minLon) / stepLon + 0.5;
@@ -405,10 +424,5 @@ export function lineOfSightClear(cost: CostGrid, a: LatLon, b: LatLon): boolean 
       if (blocked[i] !== 0) return false;
     }
   }
-  return walkSegment(
-    cost,
-    a,
-    b,
-    (c, r) => c >= 0 && r >= 0 && c < nCols && r < nRows && blocked[r * nCols + c] === 0,
-  );
+  return true;
 }

@@ -1,7 +1,17 @@
 import type { LatLon } from '../geo';
 import { toRad } from '../geo';
-import { lineOfSightClear } from './search';
+import { corridorLines } from './corridor';
+import { lineOfSightClear, segmentClear } from './search';
 import type { CostGrid } from './types';
+
+/**
+ * True when the leg itself and its corridor (see corridorLines) lie on free cells of the grid;
+ * the leg is tested on its own too, since the cell walk of a longer line is not its walk.
+ */
+export function corridorClear(cost: CostGrid, a: LatLon, b: LatLon): boolean {
+  if (!lineOfSightClear(cost, a, b)) return false;
+  return corridorLines(a, b).every((l) => segmentClear(cost, l.a, l.b));
+}
 
 /** Bisection steps when sliding one corner. */
 export const TIGHTEN_STEPS = 22;
@@ -17,7 +27,7 @@ export function stringPull(cost: CostGrid, pts: LatLon[]): LatLon[] {
   const out: LatLon[] = [pts[0]];
   let anchor = 0;
   for (let j = 2; j <= n - 1; j++) {
-    if (!lineOfSightClear(cost, pts[anchor], pts[j])) {
+    if (!corridorClear(cost, pts[anchor], pts[j])) {
       anchor = j - 1;
       out.push(pts[anchor]);
     }
@@ -55,7 +65,7 @@ export function tightenPath(cost: CostGrid, pts: LatLon[]): LatLon[] {
     for (let step = 0; step < TIGHTEN_STEPS; step++) {
       const f = (lo + hi) / 2;
       const q = { lat: P.lat + f * (fLat - P.lat), lon: P.lon + f * (fLon - P.lon) };
-      if (lineOfSightClear(cost, A, q) && lineOfSightClear(cost, q, B)) {
+      if (corridorClear(cost, A, q) && corridorClear(cost, q, B)) {
         best = q;
         lo = f;
       } else {

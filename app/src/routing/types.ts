@@ -45,6 +45,8 @@ export interface RouteSuccess {
    * water: their water is not checked. Absent when there is none.
    */
   uncheckedLegs?: number[];
+  /** Planned without the routing marks, which could not be read: dangers not kept out. */
+  marksMissing?: boolean;
 }
 
 /** The shallowest point of a planned route, at the time the boat is there. */

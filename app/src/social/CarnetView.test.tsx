@@ -112,7 +112,7 @@ describe('logbook view', () => {
       type: 'image/jpeg',
     })) as { id: string };
     render(<CarnetView carnetId={id} onDeleted={jest.fn()} />);
-    await eventually(() => screen.getByText('Lundi 13 Juillet 2026'));
+    await eventually(() => screen.getByText('lundi 13 juillet 2026'));
 
     // the viewer's move button opens the sheet on today's date
     layOut('2026-07-13');
@@ -162,7 +162,7 @@ describe('logbook view', () => {
     const onDeleted = jest.fn();
     const asked = alerts() as FakeAlerts;
     render(<CarnetView carnetId={id} onDeleted={onDeleted} />);
-    await eventually(() => screen.getByText('Lundi 13 Juillet 2026'));
+    await eventually(() => screen.getByText('lundi 13 juillet 2026'));
     // photos waiting on this phone, for this logbook and another one
     await server.stop();
     try {
@@ -216,7 +216,7 @@ describe('logbook view', () => {
       fireEvent.press(create);
       fireEvent.press(create);
     });
-    await eventually(() => screen.getByText('Samedi 1 Août 2026'));
+    await eventually(() => screen.getByText('samedi 1 août 2026'));
     const posts = env.requests.slice(before).filter((r) => r.method !== 'GET');
     expect(posts).toHaveLength(1);
   });

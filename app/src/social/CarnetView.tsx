@@ -30,7 +30,9 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   const [creatingDay, guardDayCreation] = useGuard();
   const deletingNow = useRef(false);
   usePhotoQueue(); // renders again on each change of the queue
-  const waiting = pendingForCarnet(carnetId).filter(isWaiting).length;
+  const waitingPhotos = pendingForCarnet(carnetId).filter(isWaiting);
+  const waiting = waitingPhotos.length;
+  const sendingNow = waitingPhotos.some((p) => p.status === 'uploading');
   // Shown afresh for each logbook (keyed by its id), so the first load starts with no error.
   const fetchCarnet = useCallback(() => {
     const startedAt = Date.now();
@@ -211,8 +213,14 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
         />
         {waiting > 0 ? (
           <View style={styles.banner} testID="carnet-sending">
-            <ActivityIndicator size="small" color={colors.warn} accessibilityLabel="Chargement…" />
-            <Text style={styles.bannerText}>{sendingBannerText(waiting)}</Text>
+            {sendingNow ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.warn}
+                accessibilityLabel="Envoi des photos…"
+              />
+            ) : null}
+            <Text style={styles.bannerText}>{sendingBannerText(waiting, sendingNow)}</Text>
           </View>
         ) : null}
         {newDayOpen ? (

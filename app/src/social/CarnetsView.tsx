@@ -5,7 +5,9 @@ import { api, keptKey } from '../api';
 import { useKept } from '../api/use-kept';
 import { colors } from '../app/colors';
 import { confirmAlert } from '../platform';
+import { askRemoveMember, crewMembers, REMOVE_MEMBER, useIsCrewCreator } from './crew-members';
 import { failureText } from './format';
+import type { CrewMember } from '../api/types';
 import type { Bordee, CarnetSummary } from './types';
 import { useGuard } from './use-guard';
 import { Button, ErrorText, Field, styles } from './ui';
@@ -28,6 +30,9 @@ export function CarnetsView({
   const [title, setTitle] = useState('');
   const [renewing, setRenewing] = useState(false);
   const [creating, guardCreate] = useGuard();
+  const [removing, guardRemove] = useGuard();
+  const [members, setMembers] = useState(() => crewMembers(bordee));
+  const isCreator = useIsCrewCreator(bordee);
   const bordeeId = bordee.id;
 
   // Shown afresh for each crew (keyed by its id); the last list loaded is kept for offline.
@@ -61,6 +66,18 @@ export function CarnetsView({
       setRenewing(false);
     }
   };
+
+  const remove = (member: CrewMember) =>
+    guardRemove(async () => {
+      try {
+        const updated = await askRemoveMember({ ...bordee, members }, member);
+        if (!updated) return;
+        setMembers(crewMembers(updated));
+        onCodeChanged(updated.joinCode);
+      } catch (e) {
+        setError(failureText(e, 'Impossible de retirer ce membre.'));
+      }
+    });
 
   const leave = async () => {
     const sure = await confirmAlert({
@@ -135,6 +152,20 @@ export function CarnetsView({
         style={styles.muted}
         testID="bordee-code"
       >{`Code pour la rejoindre : ${bordee.joinCode}`}</Text>
+      {members.map((m) => (
+        <View key={String(m.id)} style={styles.row} testID={`bordee-member-${m.id}`}>
+          <Text style={[styles.title, styles.grow]}>{m.displayName}</Text>
+          {isCreator && String(m.id) !== String(bordee.createdBy) ? (
+            <Button
+              label={REMOVE_MEMBER}
+              kind="danger"
+              busy={removing}
+              onPress={() => void remove(m)}
+              testID={`bordee-remove-${m.id}`}
+            />
+          ) : null}
+        </View>
+      ))}
       <View style={styles.row}>
         <Button
           label="Nouveau code"

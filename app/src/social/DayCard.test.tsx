@@ -90,7 +90,7 @@ function watchQueue() {
 describe('day card', () => {
   it('saves the story only once edited, and keeps typed text through a reload', async () => {
     const { rerender, onReload } = renderCard(entry('Brume au matin.'));
-    expect(screen.getByText('Lundi 13 Juillet 2026')).toBeTruthy();
+    expect(screen.getByText('lundi 13 juillet 2026')).toBeTruthy();
     const save = screen.getByTestId('save-2026-07-13');
     expect(screen.getByText('Enregistré')).toBeTruthy();
     expect(save.props.accessibilityState?.disabled ?? save.props['aria-disabled']).toBe(true);

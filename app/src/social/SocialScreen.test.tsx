@@ -14,6 +14,7 @@ import {
 import { alerts, tasks } from '../platform';
 import type { FakeAlerts, FakeTasks } from '../platform/fakes';
 import { REMOTE_TASK } from '../remote/watch';
+import { removeMemberQuestion } from './crew-members';
 import { SIGN_OUT_QUESTION, SIGN_OUT_WATCH_WARNING } from './sign-out';
 import { SocialScreen } from './SocialScreen';
 import { eventually } from './test-support';
@@ -110,6 +111,70 @@ describe('crew tab', () => {
     expect(screen.getByTestId('bordee-code')).toHaveTextContent(
       `Code pour la rejoindre : ${renewed}`,
     );
+  });
+
+  it('lets the crew’s creator remove a member after asking, with a new code the member does not know', async () => {
+    const asked = alerts() as FakeAlerts;
+    const me = await serverJson<{ id: string }>(server, token, 'GET', '/api/me');
+    await completeLogin(token, me);
+    const crew = await serverJson<Bordee>(server, token, 'POST', '/api/bordees', {
+      name: 'Équipage',
+    });
+    const marin = await signIn(server, 'marin@example.org');
+    const joined = await serverJson<Bordee>(server, marin, 'POST', '/api/bordees/join', {
+      joinCode: crew.joinCode,
+    });
+    const marinId = (joined.members as { id: string }[]).find((m) => m.id !== me.id)!.id;
+    render(<SocialScreen />);
+    await eventually(() => screen.getByText('Équipage'));
+    fireEvent.press(screen.getByTestId(`bordee-${crew.id}`));
+    await eventually(() => screen.getByTestId(`bordee-remove-${marinId}`));
+    // Never against herself.
+    expect(screen.queryByTestId(`bordee-remove-${me.id}`)).toBeNull();
+    const question = () =>
+      asked.open.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]);
+
+    fireEvent.press(screen.getByText('Retirer de la bordée'));
+    await eventually(() => expect(asked.open).toHaveLength(1));
+    expect(question()).toEqual([
+      [
+        'Retirer de la bordée ?',
+        removeMemberQuestion({ id: marinId, displayName: 'marin' }, 'Équipage'),
+        ['Annuler', 'Retirer'],
+      ],
+    ]);
+    expect(question()[0][1]).toMatch(/^marin ne verra plus les carnets de « Équipage »/);
+    await act(async () => asked.press('Annuler'));
+    expect((await crews()).find((c) => c.id === crew.id)!.members).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId(`bordee-remove-${marinId}`));
+    await eventually(() => expect(asked.open).toHaveLength(1));
+    await act(async () => asked.press('Retirer'));
+    await eventually(() => expect(screen.queryByTestId(`bordee-member-${marinId}`)).toBeNull());
+    const now = (await crews()).find((c) => c.id === crew.id)!;
+    expect(now.members).toHaveLength(1);
+    expect(now.joinCode).not.toBe(crew.joinCode);
+    expect(screen.getByTestId('bordee-code')).toHaveTextContent(
+      `Code pour la rejoindre : ${now.joinCode}`,
+    );
+    await expect(
+      serverJson(server, marin, 'POST', '/api/bordees/join', { joinCode: crew.joinCode }),
+    ).rejects.toThrow(/: 404 /);
+  });
+
+  it('shows a crew member no removal button', async () => {
+    const other = await signIn(server, 'capitaine@example.org');
+    const theirs = await serverJson<Bordee>(server, other, 'POST', '/api/bordees', {
+      name: 'Chez le capitaine',
+    });
+    await serverJson(server, token, 'POST', '/api/bordees/join', { joinCode: theirs.joinCode });
+    const me = await serverJson<{ id: string }>(server, token, 'GET', '/api/me');
+    await completeLogin(token, me);
+    render(<SocialScreen />);
+    await eventually(() => screen.getByText('Chez le capitaine'));
+    fireEvent.press(screen.getByTestId(`bordee-${theirs.id}`));
+    await eventually(() => screen.getByTestId(`bordee-member-${me.id}`));
+    expect(screen.queryByText('Retirer de la bordée')).toBeNull();
   });
 
   it('asks before signing out, and says that a remote watch running here will stop', async () => {

@@ -10,11 +10,11 @@ import {
 
 describe('logbook texts', () => {
   it.each([
-    ['2026-07-13', 'Lundi 13 Juillet 2026'],
-    ['2026-08-01', 'Samedi 1 Août 2026'],
-    ['2027-02-28', 'Dimanche 28 Février 2027'],
-    ['2028-02-29', 'Mardi 29 Février 2028'],
-    ['2026-12-31', 'Jeudi 31 Décembre 2026'],
+    ['2026-07-13', 'lundi 13 juillet 2026'],
+    ['2026-08-01', 'samedi 1 août 2026'],
+    ['2027-02-28', 'dimanche 28 février 2027'],
+    ['2028-02-29', 'mardi 29 février 2028'],
+    ['2026-12-31', 'jeudi 31 décembre 2026'],
   ])('writes %s as %s', (day, text) => {
     expect(frenchDayTitle(day)).toBe(text);
   });
@@ -24,7 +24,7 @@ describe('logbook texts', () => {
     const saved = process.env.TZ;
     process.env.TZ = 'America/Los_Angeles';
     try {
-      expect(frenchDayTitle('2026-07-13')).toBe('Lundi 13 Juillet 2026');
+      expect(frenchDayTitle('2026-07-13')).toBe('lundi 13 juillet 2026');
     } finally {
       process.env.TZ = saved;
     }
@@ -60,6 +60,13 @@ describe('logbook texts', () => {
     );
     expect(sendingBannerText(2)).toBe(
       '2 photos en cours d’envoi — l’app poursuivra dès que le réseau revient.',
+    );
+    // nothing on its way: it waits, and says so
+    expect(sendingBannerText(1, false)).toBe(
+      '⏳ 1 photo en attente d’envoi — l’app l’enverra dès que le réseau revient.',
+    );
+    expect(sendingBannerText(2, false)).toBe(
+      '⏳ 2 photos en attente d’envoi — l’app les enverra dès que le réseau revient.',
     );
     expect(waitingNoteText(1)).toBe(
       '1 photo en attente d’envoi — restera en mémoire jusqu’au retour du réseau.',

@@ -1,7 +1,7 @@
 // Texts and rules of the crew and logbook screens, kept apart from the views.
 import { errorText } from '../platform/http';
 
-const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
+const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 const MONTHS = [
   'janvier',
   'février',
@@ -17,9 +17,7 @@ const MONTHS = [
   'décembre',
 ];
 
-const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
-
-/** "2026-07-13" → "Lundi 13 Juillet 2026"; the weekday is the calendar date's own. */
+/** "2026-07-13" → "lundi 13 juillet 2026" (French writes both in lower case); the weekday is the calendar date's own. */
 export function frenchDayTitle(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) return day;
@@ -27,7 +25,7 @@ export function frenchDayTitle(day: string): string {
   const weekday = new Date(Date.UTC(year, month - 1, date)).getUTCDay();
   const monthName = MONTHS[month - 1];
   if (!monthName || Number.isNaN(weekday)) return day;
-  return `${WEEKDAYS[weekday]} ${date} ${capitalised(monthName)} ${year}`;
+  return `${WEEKDAYS[weekday]} ${date} ${monthName} ${year}`;
 }
 
 /** Today as YYYY-MM-DD in UTC, not the phone's local date. */
@@ -44,8 +42,13 @@ export function membersText(count: number, joinCode: string): string {
   return `${count} membre${count > 1 ? 's' : ''} · code ${joinCode}`;
 }
 
-export function sendingBannerText(count: number): string {
-  return `${count} photo${count > 1 ? 's' : ''} en cours d’envoi — l’app poursuivra dès que le réseau revient.`;
+/** The logbook's banner: sending only while a photo is on its way, else waiting for the network. */
+export function sendingBannerText(count: number, sendingNow = true): string {
+  const photos = `${count} photo${count > 1 ? 's' : ''}`;
+  if (!sendingNow) {
+    return `⏳ ${photos} en attente d’envoi — l’app ${count > 1 ? 'les ' : 'l’'}enverra dès que le réseau revient.`;
+  }
+  return `${photos} en cours d’envoi — l’app poursuivra dès que le réseau revient.`;
 }
 
 export function waitingNoteText(count: number): string {

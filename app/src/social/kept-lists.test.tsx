@@ -45,7 +45,7 @@ it('shows offline the crew, the logbook and its day created just before the netw
   fireEvent.press(await eventually(() => screen.getByText('＋ Nouvelle journée')));
   fireEvent.changeText(screen.getByTestId('new-day-field'), '2026-07-13');
   fireEvent.press(screen.getByTestId('new-day-create'));
-  await eventually(() => screen.getByText('Lundi 13 Juillet 2026'));
+  await eventually(() => screen.getByText('lundi 13 juillet 2026'));
   online.unmount();
 
   await server.stop();
@@ -54,7 +54,7 @@ it('shows offline the crew, the logbook and its day created just before the netw
     await eventually(() => screen.getByTestId('bordees-kept'));
     fireEvent.press(screen.getByText('Les Pertuis'));
     fireEvent.press(await eventually(() => screen.getByText('📖 Tour de Ré')));
-    await eventually(() => screen.getByText('Lundi 13 Juillet 2026'));
+    await eventually(() => screen.getByText('lundi 13 juillet 2026'));
     expect(screen.getByTestId('carnet-kept').props.children).toMatch(
       /^Pas de connexion réseau\. Données chargées (à l’instant|il y a \d+ min)\.$/,
     );

@@ -1,9 +1,10 @@
 // The photo upload queue: picked photos are copied into "upload-queue/" at once and sent one at a
 // time, across restarts, until the server has each of them.
 import { ApiError, getBaseUrl, getToken } from '../api/client';
+import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
 import { createStore } from '../app/store';
-import { appState, files } from '../platform';
+import { files } from '../platform';
 import type { CarnetPhoto, PhotoFile, QueuedPhoto, QueuedPhotoStatus, SentPhoto } from './types';
 
 export const PHOTO_QUEUE_DIR = 'upload-queue/';
@@ -148,7 +149,7 @@ function change(id: string, patch: (p: QueuedPhoto) => Partial<QueuedPhoto>): vo
 export function start(): Promise<void> {
   started ??= (async () => {
     photoQueueStore.set(await load());
-    appState().onBecameActive(() => void runPass());
+    onNetworkBack(() => void runPass());
     void runPass();
   })();
   return started;

@@ -138,7 +138,7 @@ describe('a screen left open past midnight', () => {
     const before = screen.getByTestId('tide-next');
     // late on the 13th, the next tide is on the 14th
     expect(before).toHaveTextContent(/\(mar\. 14\/7\)/);
-    expect(screen.getByTestId('tide-day-2026-07-13')).toHaveTextContent(/^Aujourd'hui/);
+    expect(screen.getByTestId('tide-day-2026-07-13')).toHaveTextContent(/^Aujourd’hui/);
 
     // 7 hours later: the early tides of the 14th are past
     await act(async () => {
@@ -151,7 +151,7 @@ describe('a screen left open past midnight', () => {
     expect(screen.getByTestId('tide-next')).toHaveTextContent(
       /à (06:5\d|0[7-9]:\d\d|1\d:\d\d|2[0-3]:\d\d) · \d+\.\d m$/,
     );
-    expect(screen.getByTestId('tide-day-2026-07-14')).toHaveTextContent(/^Aujourd'hui/);
+    expect(screen.getByTestId('tide-day-2026-07-14')).toHaveTextContent(/^Aujourd’hui/);
     expect(screen.queryByTestId('tide-day-2026-07-13')).toBeNull();
   });
 });

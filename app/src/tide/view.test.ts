@@ -23,7 +23,7 @@ const days: TideDay[] = [
 
 describe('tide screen figures', () => {
   it('writes day headings with a capital and unpadded numbers', () => {
-    expect(dayHeading('2026-07-13', '2026-07-13')).toBe("Aujourd'hui");
+    expect(dayHeading('2026-07-13', '2026-07-13')).toBe('Aujourd’hui');
     expect(dayHeading('2026-07-13', '2026-07-12')).toBe('Lun. 13/7');
     expect(dayHeading('2026-01-04', '2026-01-01')).toBe('Dim. 4/1');
     expect(shortWeekday('2026-07-18')).toBe('sam.');

@@ -16,9 +16,9 @@ export function dayMonth(date: string): string {
   return `${d}/${m}`;
 }
 
-/** "Aujourd'hui", or "Lun. 13/7". */
+/** "Aujourd’hui", or "Lun. 13/7". */
 export function dayHeading(date: string, today: string): string {
-  if (date === today) return "Aujourd'hui";
+  if (date === today) return 'Aujourd’hui';
   const w = shortWeekday(date);
   return `${w.charAt(0).toUpperCase()}${w.slice(1)} ${dayMonth(date)}`;
 }

@@ -112,6 +112,30 @@ describe('TracesScreen', () => {
     );
   });
 
+  it('offline, a track already shared shows as shared from the list last read, and is not queued again', async () => {
+    setToken(tokenA);
+    const sharing = await shareBoat();
+    await saveTrack(String(T0), T0, T0 + 3600_000, points(241, T0));
+    const online = render(<TracesScreen onShowOnMap={jest.fn()} />);
+    await waitFor(
+      () => expect(screen.getByTestId(`trace-badge-${T0}`)).toHaveTextContent('☁︎ partagée'),
+      LONG,
+    );
+    online.unmount();
+
+    env.setOffline(true);
+    const sentBefore = env.requests.filter((r) => r.method === 'POST').length;
+    render(<TracesScreen onShowOnMap={jest.fn()} />);
+    await waitFor(
+      () => expect(screen.getByTestId('traces-kept')).toHaveTextContent(/Données chargées/),
+      LONG,
+    );
+    expect(screen.getByTestId(`trace-badge-${T0}`)).toHaveTextContent('☁︎ partagée');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(env.requests.filter((r) => r.method === 'POST')).toHaveLength(sentBefore);
+    expect(sharing.id).toBeTruthy();
+  });
+
   it('merges the crew’s tracks, uploads its own, opens rows on the chart, exports and deletes', async () => {
     // Yann's boat, shared with the skipper; Yann uploads a track from his phone
     setToken(tokenB);

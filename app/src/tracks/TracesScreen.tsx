@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api/api';
+import { keptKey, keptNote, loadKept, readKept, refreshingNote } from '../api/kept';
 import type { ServerTrackFull } from '../api/types';
 import { colors, TOUCH_TARGET } from '../app/colors';
 import { setViewedTrack } from '../app/selection';
@@ -65,23 +66,43 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
   // Queued once per visit, so a track the queue drops is not offered to it again and again.
   const queued = useRef(new Set<string>());
 
+  const [note, setNote] = useState<string | null>(null);
+
   const load = useCallback(async () => {
     const local = await listTracks();
     const sharing = getBoatSharing();
+    if (!alive.current) return;
+    // what is on the phone shows at once, with the boat's list as last read, while it is asked
+    const key = sharing ? keptKey('tracks', sharing.id) : null;
+    const before = await (key ? readKept<ServerTrackRow[]>(key) : Promise.resolve(null));
+    if (!alive.current) return;
+    setRows(buildTraceRows(local, Array.isArray(before?.value) ? before.value : []));
+    setLoading(false);
+    if (!sharing || !key) {
+      setNote(null);
+      return;
+    }
+    if (before) setNote(refreshingNote(before.savedAt));
     let server: ServerTrackRow[] = [];
-    if (sharing) {
-      try {
+    let fresh = false;
+    try {
+      const kept = await loadKept(key, async () => {
         const reply = await api.listTracks<ServerTrackRow[]>(sharing.id);
-        if (Array.isArray(reply)) server = reply;
-      } catch {
-        // offline: the local tracks show alone
-      }
+        return Array.isArray(reply) ? reply : [];
+      });
+      server = Array.isArray(kept.value) ? kept.value : [];
+      fresh = kept.fresh;
+      if (alive.current) setNote(kept.fresh ? null : keptNote(kept));
+    } catch (e) {
+      // offline with nothing kept: the local tracks show alone
+      if (alive.current) setNote(e instanceof Error ? e.message : null);
     }
     const next = buildTraceRows(local, server);
     if (!alive.current) return;
     setRows(next);
-    setLoading(false);
-    if (!sharing) return;
+    // Only the boat's list as the server has it now says which tracks it lacks: a kept one may
+    // predate an upload, and queuing a shared track again only costs the crew a transfer.
+    if (!fresh) return;
     for (const row of next) {
       if (row.localId === null || row.serverId !== null || queued.current.has(row.localId)) {
         continue;
@@ -93,6 +114,8 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
 
   useEffect(() => {
     alive.current = true;
+    // the load sets state only after reading the phone's files, never during the effect
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
       alive.current = false;
@@ -179,12 +202,20 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
       <Text accessibilityRole="header" style={styles.title}>
         Traces du bateau
       </Text>
+      {note ? (
+        <Text style={styles.note} testID="traces-kept">
+          {note}
+        </Text>
+      ) : null}
       {loading ? (
-        <ActivityIndicator
-          accessibilityLabel="Chargement…"
-          color={colors.accent}
-          testID="traces-loading"
-        />
+        <View style={styles.waiting}>
+          <ActivityIndicator
+            accessibilityLabel="Lecture des traces…"
+            color={colors.accent}
+            testID="traces-loading"
+          />
+          <Text style={styles.note}>Lecture des traces…</Text>
+        </View>
       ) : rows.length === 0 ? (
         <Text style={styles.empty}>
           Aucune trace. Lance une route depuis la carte pour enregistrer ta navigation.
@@ -264,6 +295,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   title: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 12 },
   empty: { color: colors.muted, fontSize: 14, lineHeight: 20 },
+  note: { color: colors.muted, fontSize: 13, lineHeight: 18, marginBottom: 8 },
+  waiting: { alignItems: 'center', gap: 8 },
   card: {
     flexDirection: 'row',
     backgroundColor: colors.panel,

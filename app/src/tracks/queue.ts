@@ -1,7 +1,7 @@
 // by path: the folder's index also exports the sign-in view
 import { api } from '../api/api';
+import { onNetworkBack } from '../api/network-back';
 import { createStore } from '../app/store';
-import { appState } from '../platform';
 import { readTrackQueue, writeTrackQueue } from './queue-file';
 import { getTrack } from './store';
 import type { TrackUploadItem } from './types';
@@ -48,7 +48,7 @@ export function start(): Promise<void> {
   started ??= (async () => {
     const stored = await readTrackQueue();
     trackQueueStore.set(stored);
-    appState().onBecameActive(() => void runPass());
+    onNetworkBack(() => void runPass());
     void runPass();
   })();
   return started;

@@ -10,7 +10,8 @@ import { beaufort, degToCompass, thunderLevel, weatherCodeInfo } from './interpr
 import { fetchWeather, placeName } from './service';
 import type { WeatherForecast, WeatherPoint } from './types';
 import { coordinatesLine, dayLabel, hourLabel, oneDecimal, whole } from './view';
-import { keptNote, loadKeptNear, onReconnect } from '../api/kept';
+import { keptNote, loadKeptNear, onReconnect, readKept, refreshingNote } from '../api/kept';
+import { distanceMeters } from '../geo/geodesy';
 import { errorText } from '../platform/http';
 
 interface Loaded {
@@ -166,13 +167,33 @@ export function WeatherScreen() {
     placeName(point).then((name) => {
       if (current) setPlace(name);
     });
+    // The forecast kept for this spot shows at once, with its age, while the new one is asked:
+    // a forecast service that never answers would otherwise hold a bare spinner for 20 s.
+    let answered = false;
+    void readKept<{ at: LatLon; data: WeatherForecast }>('weather').then((k) => {
+      if (!current || answered || !k?.value?.at) return;
+      if (!(distanceMeters(k.value.at, point) <= KEPT_FORECAST_RANGE_M)) return;
+      setDone((prev) =>
+        prev?.request === request
+          ? prev
+          : {
+              request,
+              forecast: k.value.data,
+              error: null,
+              note: refreshingNote(k.savedAt),
+              at: k.value.at,
+            },
+      );
+    });
     loadKeptNear('weather', point, KEPT_FORECAST_RANGE_M, () => fetchWeather(point)).then(
       (kept) => {
+        answered = true;
         if (!current) return;
         const note = kept.fresh ? null : keptNote(kept);
         setDone({ request, forecast: kept.value, error: null, note, at: kept.at });
       },
       (err: unknown) => {
+        answered = true;
         if (!current) return;
         const message = errorText(err, 'Météo indisponible.');
         // the forecast on screen stays behind the error
@@ -200,12 +221,10 @@ export function WeatherScreen() {
   let body: ReactNode;
   if (loading) {
     body = (
-      <ActivityIndicator
-        accessibilityLabel="Chargement…"
-        color={colors.accent}
-        style={styles.spinner}
-        testID="weather-loading"
-      />
+      <View style={styles.spinner} testID="weather-loading">
+        <ActivityIndicator accessibilityLabel="Chargement de la météo…" color={colors.accent} />
+        <Text style={styles.muted}>Chargement de la météo…</Text>
+      </View>
     );
   } else if (!point) {
     body = (

@@ -7,13 +7,18 @@ import {
   type Dialect,
   Kysely,
   Migrator,
+  type DatabaseConnection,
+  type Driver,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
+import type { FixedQuery } from './fixed-query.js';
 import { startSqliteWriter, type StatementRunner } from './sqlite-writer.js';
 import { migrationProvider } from './migrations.js';
 import { pgTypes } from './pg-types.js';
@@ -23,14 +28,7 @@ import type { Database } from './schema.js';
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
-/** One parameterised statement whose text never changes, and its rows. */
-export type FixedQuery = <R>(text: string, values: unknown[]) => Promise<R[]>;
-
-/** The same through Kysely's connections (SQLite, or tests), prepared anew each time. */
-export const fixedQueryOf =
-  (db: Db): FixedQuery =>
-  async <R>(text: string, values: unknown[]) =>
-    (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+export { type FixedQuery, fixedQueryOf } from './fixed-query.js';
 
 export interface OpenDatabase {
   db: Db;
@@ -111,6 +109,29 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Transactions that take the write lock at their start. A deferred one reads first, and when the
+ * anchor reports' writer commits before it writes, SQLite cannot upgrade its now stale snapshot
+ * and fails at once (SQLITE_BUSY_SNAPSHOT) without waiting out the busy timeout. Begun
+ * immediate, it waits for the lock (busy timeout) and then reads the latest data.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 /** Opens (or creates) the SQLite file of the data directory. */
 async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   const file = join(dataDir, 'quillmar.sqlite');
@@ -130,7 +151,7 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = startCheckpointer(file);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   const closeMain = async () => {
     await db.destroy();

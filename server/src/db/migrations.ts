@@ -263,7 +263,42 @@ const migrations: Record<string, Migration> = {
       await sql`alter table anchor_sessions set (fillfactor = 50)`.execute(db);
     },
   },
-  '009_mob_alerts': {
+  '010_carnet_version': {
+    async up(db: Kysely<unknown>) {
+      // A logbook's version changes with each of its days and photos, so that its rendered
+      // replies can be kept and handed out again until it changes. Kept by the database itself:
+      // every write, from any process and any route, counts.
+      await sql`alter table carnets add column version bigint not null default 0`.execute(db);
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function bump_carnet_version() returns trigger language plpgsql as $$
+          begin
+            update carnets set version = version + 1
+              where id = case when tg_op = 'DELETE' then old.carnet_id else new.carnet_id end;
+            return null;
+          end $$`.execute(db);
+        for (const table of ['carnet_entries', 'photos']) {
+          await sql`create trigger ${sql.raw(`${table}_version`)}
+            after insert or update or delete on ${sql.table(table)}
+            for each row execute function bump_carnet_version()`.execute(db);
+        }
+        return;
+      }
+      for (const table of ['carnet_entries', 'photos']) {
+        for (const [event, row] of [
+          ['insert', 'new'],
+          ['update', 'new'],
+          ['delete', 'old'],
+        ] as const) {
+          await sql`create trigger ${sql.raw(`${table}_version_${event}`)}
+            after ${sql.raw(event)} on ${sql.table(table)}
+            begin
+              update carnets set version = version + 1 where id = ${sql.raw(row)}.carnet_id;
+            end`.execute(db);
+        }
+      }
+    },
+  },
+  '011_mob_alerts': {
     async up(db: Kysely<unknown>) {
       // A man-overboard alert of a boat, named by the phone that raised it: sending it again
       // after a lost reply finds the same row.

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 
 import { startLibWorker } from '../lib/workers.js';
 import type { ReportQueryAnswer, ReportQueryJob } from '../lib/report-query-worker.js';
-import type { FixedQuery } from './index.js';
+import type { FixedQuery } from './fixed-query.js';
 
 export interface ReportQueryThread {
   query: FixedQuery;

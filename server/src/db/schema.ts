@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * Tables of the server. Times are milliseconds since the epoch; flags are 0 or 1; JSON
  * documents are text. These types suit SQLite and PostgreSQL alike.
@@ -94,6 +96,8 @@ export interface CarnetsTable {
   title: string;
   created_by: string;
   created_at: number;
+  /** Changes with every write to the logbook's days and photos (database triggers). */
+  version: Generated<number>;
 }
 
 export interface CarnetEntriesTable {

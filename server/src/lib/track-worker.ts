@@ -1,5 +1,5 @@
 // Worker thread: checks one uploaded track file and writes its points file.
-import { open, readFile, rename } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 
 import { checkTrack } from './track-check.js';
@@ -19,15 +19,21 @@ parentPort!.on('message', (job: TrackJob) => {
     const file = await open(tmp, 'w', 0o600);
     let size = 0;
     try {
-      for (const piece of result.pointsJson) {
-        const bytes = Buffer.from(piece, 'utf8');
-        await file.write(bytes);
-        size += bytes.length;
+      try {
+        for (const piece of result.pointsJson) {
+          const bytes = Buffer.from(piece, 'utf8');
+          await file.write(bytes);
+          size += bytes.length;
+        }
+      } finally {
+        await file.close();
       }
-    } finally {
-      await file.close();
+      await rename(tmp, job.target);
+    } catch (error) {
+      // A disk full mid-write must not leave the half-written file behind until a restart.
+      await rm(tmp, { force: true });
+      throw error;
     }
-    await rename(tmp, job.target);
     return { ok: true, track: result.track, size };
   })().then(
     (reply) => parentPort!.postMessage(reply),

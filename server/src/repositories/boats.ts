@@ -83,20 +83,56 @@ export async function createBoat(
   return (await getMemberBoat(db, id, userId))!;
 }
 
-/** Replaces the stored profile with the one sent, whole; members only. */
+export type BoatUpdate =
+  | { boat: Boat; conflicts?: undefined }
+  /** members another member changed since the values `base` says the phone had */
+  | { boat: Boat; conflicts: string[] };
+
+/**
+ * Sets the members sent over the stored profile, the others kept: two members changing two
+ * different numbers keep both. `base` holds, for members sent, the value the phone changed from;
+ * a member changed meanwhile by someone else (stored value neither `base`'s nor the new one)
+ * changes nothing and is named in `conflicts`, so that no stale value comes back silently.
+ * Members only; null for an unknown boat.
+ */
 export async function updateBoat(
   db: Db,
   boatId: string,
   userId: string,
-  profile: Record<string, unknown>,
-): Promise<Boat | null> {
-  if (!(await getMemberBoat(db, boatId, userId))) return null;
-  await db
-    .updateTable('boats')
-    .set({ profile: JSON.stringify(profile), updated_at: Date.now() })
-    .where('id', '=', boatId)
-    .execute();
-  return getMemberBoat(db, boatId, userId);
+  changes: Record<string, unknown>,
+  base: Record<string, unknown> = {},
+): Promise<BoatUpdate | null> {
+  // compare and set on the stored text, the same over SQLite and PostgreSQL
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const current = await getMemberBoat(db, boatId, userId);
+    if (!current) return null;
+    const stored = current.profile;
+    const conflicts = Object.keys(changes).filter(
+      (k) =>
+        Object.hasOwn(base, k) &&
+        Object.hasOwn(stored, k) &&
+        stored[k] !== base[k] &&
+        stored[k] !== changes[k],
+    );
+    if (conflicts.length > 0) return { boat: current, conflicts };
+    const next = JSON.stringify({ ...stored, ...changes });
+    const row = await db
+      .selectFrom('boats')
+      .select('profile')
+      .where('id', '=', boatId)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.profile !== JSON.stringify(stored)) continue;
+    const done = await db
+      .updateTable('boats')
+      .set({ profile: next, updated_at: Date.now() })
+      .where('id', '=', boatId)
+      .where('profile', '=', row.profile)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) continue;
+    return { boat: (await getMemberBoat(db, boatId, userId))! };
+  }
+  throw new Error('boat profile kept changing');
 }
 
 /** Joining again moves the boat to the front of the user's list. */

@@ -8,10 +8,18 @@ export interface Bordee {
   name: string;
   joinCode: string;
   members: Member[];
+  /** The user who created the crew (the only one who may remove a member). */
+  createdBy: string;
   createdAt: number;
 }
 
-type BordeeRow = { id: string; name: string; join_code: string; created_at: number };
+type BordeeRow = {
+  id: string;
+  name: string;
+  join_code: string;
+  created_by: string;
+  created_at: number;
+};
 
 async function withMembers(db: Db, rows: BordeeRow[]): Promise<Bordee[]> {
   const members = await membersOf(
@@ -24,6 +32,7 @@ async function withMembers(db: Db, rows: BordeeRow[]): Promise<Bordee[]> {
     name: r.name,
     joinCode: r.join_code,
     members: members.get(r.id) ?? [],
+    createdBy: r.created_by,
     createdAt: r.created_at,
   }));
 }
@@ -33,7 +42,7 @@ export async function listBordees(db: Db, userId: string): Promise<Bordee[]> {
   const rows = await db
     .selectFrom('bordees as b')
     .innerJoin('bordee_members as m', 'm.bordee_id', 'b.id')
-    .select(['b.id', 'b.name', 'b.join_code', 'b.created_at'])
+    .select(['b.id', 'b.name', 'b.join_code', 'b.created_by', 'b.created_at'])
     .where('m.user_id', '=', userId)
     .orderBy('m.joined_at')
     .orderBy('b.id')
@@ -44,7 +53,7 @@ export async function listBordees(db: Db, userId: string): Promise<Bordee[]> {
 export async function getBordee(db: Db, id: string): Promise<Bordee | null> {
   const row = await db
     .selectFrom('bordees')
-    .select(['id', 'name', 'join_code', 'created_at'])
+    .select(['id', 'name', 'join_code', 'created_by', 'created_at'])
     .where('id', '=', id)
     .executeTakeFirst();
   return row ? (await withMembers(db, [row]))[0] : null;
@@ -141,15 +150,17 @@ async function findSharedBordee(db: Db, userA: string, userB: string): Promise<C
 }
 
 /**
- * The crew's creator removes a member. "not_found" when the caller is not a member or the other
- * is not one; "forbidden" when the caller did not create the crew.
+ * The crew's creator removes a member, and the crew gets a new join code in the same
+ * transaction (returned): the one the member knew stops working at once. "not_found" when the caller is
+ * not a member or the other is not one; "forbidden" when the caller did not create the crew;
+ * "self" when the creator names herself (the crew would be left without its creator).
  */
 export async function removeBordeeMember(
   db: Db,
   bordeeId: string,
   callerId: string,
   memberId: string,
-): Promise<'removed' | 'not_found' | 'forbidden'> {
+): Promise<{ joinCode: string } | 'not_found' | 'forbidden' | 'self'> {
   const crew = await db
     .selectFrom('bordees as c')
     .innerJoin('bordee_members as m', (j) =>
@@ -160,10 +171,20 @@ export async function removeBordeeMember(
     .executeTakeFirst();
   if (!crew) return 'not_found';
   if (crew.created_by !== callerId) return 'forbidden';
-  const result = await db
-    .deleteFrom('bordee_members')
-    .where('bordee_id', '=', bordeeId)
-    .where('user_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0 ? 'removed' : 'not_found';
+  if (memberId === callerId) return 'self';
+  const joinCode = await freeJoinCode(db, 'bordees');
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('bordee_members')
+      .where('bordee_id', '=', bordeeId)
+      .where('user_id', '=', memberId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return 'not_found' as const;
+    await trx
+      .updateTable('bordees')
+      .set({ join_code: joinCode })
+      .where('id', '=', bordeeId)
+      .execute();
+    return { joinCode };
+  });
 }

@@ -6,6 +6,8 @@ export interface CarnetRow {
   bordee_id: string;
   title: string;
   created_at: number;
+  /** Changes with every write to its days and photos. */
+  version: number;
 }
 
 export interface PhotoRow {
@@ -27,7 +29,7 @@ export interface EntryWithPhotos {
   photos: PhotoRow[];
 }
 
-const carnetColumns = ['c.id', 'c.bordee_id', 'c.title', 'c.created_at'] as const;
+const carnetColumns = ['c.id', 'c.bordee_id', 'c.title', 'c.created_at', 'c.version'] as const;
 const photoColumns = [
   'p.id',
   'p.carnet_id',
@@ -60,7 +62,7 @@ export async function createCarnet(
     .insertInto('carnets')
     .values({ ...row, created_by: userId })
     .execute();
-  return row;
+  return { ...row, version: 0 };
 }
 
 export async function getCarnet(db: Db, carnetId: string): Promise<CarnetRow | null> {

@@ -29,7 +29,18 @@ const profileBody = {
   properties: { profile: profileSchema },
 } as const;
 
+/** Members changed, and the values they were changed from (checked against the stored ones). */
+const patchBody = {
+  type: 'object',
+  required: ['profile'],
+  additionalProperties: false,
+  properties: { profile: profileSchema, base: profileSchema },
+} as const;
+
 type ProfileBody = { Body: { profile: Record<string, unknown> } };
+type PatchBody = {
+  Body: { profile: Record<string, unknown>; base?: Record<string, unknown> };
+};
 
 const BOAT_NOT_FOUND = 'Bateau introuvable.';
 const PROFILE_LIMIT = 64 * 1024;
@@ -46,13 +57,21 @@ export async function boatRoutes(app: FastifyInstance): Promise<void> {
       reply.code(201).send(await createBoat(db, request.user!.id, request.body.profile)),
   );
 
-  app.patch<ProfileBody & { Params: { id: string } }>(
+  app.patch<PatchBody & { Params: { id: string } }>(
     '/api/boats/:id',
-    { schema: { body: profileBody, params: idParams }, bodyLimit: PROFILE_LIMIT },
-    async (request) => {
-      const boat = await updateBoat(db, request.params.id, request.user!.id, request.body.profile);
-      if (!boat) throw notFound(BOAT_NOT_FOUND);
-      return boat;
+    { schema: { body: patchBody, params: idParams }, bodyLimit: PROFILE_LIMIT },
+    async (request, reply) => {
+      const { profile, base } = request.body;
+      const done = await updateBoat(db, request.params.id, request.user!.id, profile, base);
+      if (!done) throw notFound(BOAT_NOT_FOUND);
+      if (done.conflicts) {
+        return reply.code(409).send({
+          error: 'Un autre équipier a changé le profil du bateau entre-temps.',
+          conflicts: done.conflicts,
+          boat: done.boat,
+        });
+      }
+      return done.boat;
     },
   );
 

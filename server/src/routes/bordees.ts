@@ -74,15 +74,18 @@ export async function bordeeRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { id, userId } = request.params;
       const outcome = await removeBordeeMember(db, id, request.user!.id, userId);
       if (outcome === 'forbidden') {
         throw refuse(403, 'Seul le créateur de la bordée peut en retirer un membre.');
       }
       if (outcome === 'not_found') throw notFound('Membre introuvable dans cette bordée.');
+      if (outcome === 'self') {
+        throw refuse(400, 'Le créateur de la bordée ne peut pas s’en retirer.');
+      }
       forgetSharedBordees(db);
-      return reply.code(204).send();
+      return outcome;
     },
   );
 

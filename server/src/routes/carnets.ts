@@ -19,6 +19,7 @@ import {
   type PhotoRow,
 } from '../repositories/carnets.js';
 import { withinQuota } from '../lib/quota.js';
+import { sendRendered } from '../lib/rendered-cache.js';
 import { sendAlbum } from './album.js';
 import { idParams, NAME_PATTERN } from '../lib/schemas.js';
 
@@ -102,19 +103,24 @@ export async function carnetRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/api/carnets/:id',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const carnet = await memberCarnet(request.params.id, request.user!.id);
-      const entries = await carnetEntries(db, carnet.id);
-      return {
-        ...carnetJson(ctx, carnet),
-        entries: entries.map((e) => ({
-          id: e.id,
-          day: e.day,
-          text: e.text,
-          updatedAt: e.updatedAt,
-          photos: e.photos.map((p) => photoJson(ctx, p, e.day)),
-        })),
-      };
+      // The same for every member: rendered once per version of the logbook.
+      const rendered = await ctx.rendered.get(`json ${carnet.id}`, carnet.version, async () => {
+        const entries = await carnetEntries(db, carnet.id);
+        return JSON.stringify({
+          ...carnetJson(ctx, carnet),
+          entries: entries.map((e) => ({
+            id: e.id,
+            day: e.day,
+            text: e.text,
+            updatedAt: e.updatedAt,
+            photos: e.photos.map((p) => photoJson(ctx, p, e.day)),
+          })),
+        });
+      });
+      reply.header('cache-control', 'no-store');
+      return sendRendered(request, reply, rendered, 'application/json; charset=utf-8');
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { SettingsError } from '../settings.js';
+import { SettingsError } from '../lib/settings-error.js';
 
 /**
  * Settings of the outside services that the web build takes from the server serving it, so that

@@ -127,7 +127,8 @@ export async function trackRoutes(app: FastifyInstance): Promise<void> {
           return reply.code(201).send((await findTrackByClientId(db, boatId, track.id))!.track);
         } finally {
           await rm(received, { force: true });
-          await rm(points, { force: true });
+          // The checker's file in progress too, should its thread have stopped mid-write.
+          await Promise.all([points, `${points}.part`].map((f) => rm(f, { force: true })));
         }
       },
     );
