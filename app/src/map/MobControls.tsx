@@ -26,6 +26,7 @@ import {
 import { GeoJSONSource } from '../platform/map';
 
 const RED = '#d7261e';
+const BUTTON_LIFT = 280;
 
 /** A clock ticking every second while an alert runs. */
 function useSecondClock(on: boolean): number {
@@ -45,7 +46,8 @@ export function MobControls({ bottom }: { bottom: number }) {
   if (!alert) {
     return (
       <Pressable
-        style={[styles.button, { bottom: bottom + 128 }]}
+        // above the anchor card and the grounding alarm, so that it can be pressed whatever rings
+        style={[styles.button, { bottom: bottom + BUTTON_LIFT }]}
         onPress={() => void pressMob()}
         testID="mob-button"
         accessibilityRole="button"
