@@ -453,6 +453,66 @@ test('a crew gets a new join code, and a sailor leaves it after a question', asy
   for (const p of [a, b]) assert.deepEqual((p as Page & { errors?: string[] }).errors, []);
 });
 
+test('the crew’s creator removes a member after a question; the code the member knew stops working', async () => {
+  const tokenA = await signIn('skipper@exemple.fr');
+  const tokenC = await signIn('mousse@exemple.fr');
+  const crew = await api<{ id: string; joinCode: string }>(tokenA, 'POST', '/api/bordees', {
+    name: 'Les Minimes',
+  });
+  const joined = await api<{ members: { id: string; displayName: string }[] }>(
+    tokenC,
+    'POST',
+    '/api/bordees/join',
+    { joinCode: crew.joinCode },
+  );
+  const mousse = joined.members.find((m) => m.displayName === 'mousse')!;
+
+  // a member sees the crew's members and no removal
+  const c = await openApp(tokenC);
+  await c.getByTestId(`bordee-${crew.id}`).click();
+  await c.getByTestId(`bordee-member-${mousse.id}`).waitFor();
+  assert.equal(await c.getByText('Retirer de la bordée', { exact: true }).count(), 0);
+
+  const a = await openApp(tokenA);
+  await a.getByTestId(`bordee-${crew.id}`).click();
+  await a.getByTestId(`bordee-remove-${mousse.id}`).waitFor();
+  // one button only: never against herself
+  assert.equal(await a.getByText('Retirer de la bordée', { exact: true }).count(), 1);
+  await a.screenshot({ path: await artifactPath('social-crew-members.png') });
+  await a.getByTestId(`bordee-remove-${mousse.id}`).click();
+  await a.getByTestId('alert-dialog').getByText('Retirer de la bordée ?').waitFor();
+  await a
+    .getByTestId('alert-dialog')
+    .getByText('mousse ne verra plus les carnets de « Les Minimes ».', { exact: false })
+    .waitFor();
+  await a.screenshot({ path: await artifactPath('social-remove-question.png') });
+  await a.getByTestId('alert-button-Annuler').click();
+  await a.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  assert.ok(
+    (await api<{ id: string }[]>(tokenC, 'GET', '/api/bordees')).some((x) => x.id === crew.id),
+  );
+
+  await a.getByTestId(`bordee-remove-${mousse.id}`).click();
+  await a.getByTestId('alert-button-Retirer').click();
+  await a.getByTestId(`bordee-member-${mousse.id}`).waitFor({ state: 'detached' });
+  const renewed = (
+    await api<{ id: string; joinCode: string }[]>(tokenA, 'GET', '/api/bordees')
+  ).find((x) => x.id === crew.id)!.joinCode;
+  assert.notEqual(renewed, crew.joinCode);
+  await a.getByText(`Code pour la rejoindre : ${renewed}`).waitFor();
+  await a.screenshot({ path: await artifactPath('social-member-removed.png') });
+
+  // the removed sailor cannot come back with the code they knew
+  await c.getByTestId('social-back').click();
+  await c.getByPlaceholder('Code (ex. A1B2C3)').fill(crew.joinCode);
+  await c.getByTestId('bordee-join').click();
+  await c.getByTestId('bordees-error').waitFor();
+  assert.ok(
+    !(await api<{ id: string }[]>(tokenC, 'GET', '/api/bordees')).some((x) => x.id === crew.id),
+  );
+  for (const p of [a, c]) assert.deepEqual((p as Page & { errors?: string[] }).errors, []);
+});
+
 test('a refused photo waits aside with its reason; deleting a logbook and signing out ask first', async () => {
   const token = await signIn('skipper@exemple.fr');
   const crew = await api<{ id: string }>(token, 'POST', '/api/bordees', { name: 'Les Refus' });

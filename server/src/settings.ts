@@ -50,7 +50,7 @@ export interface Settings {
   logFormat: 'text' | 'json';
   /**
    * Behind reverse proxies: how many hops of X-Forwarded-For are theirs (the client address is
-   * the one the farthest of them saw), or their own addresses; false takes the peer's address.
+   * the one the proxy the client reached saw), or their own addresses; false takes the peer's address.
    * Entries a client wrote itself, before the proxies' own, are never taken.
    */
   trustProxy: false | number | string[];

@@ -64,4 +64,38 @@ describe('stored data across the upgrade', { skip: !!TEST_PG_URL }, () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+  it('starts on a database that ran a later migration before an earlier one landed', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillmar-upgrade-'));
+    try {
+      const db = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'quillmar.sqlite')) }),
+      });
+      const all = await migrationProvider.getMigrations();
+      const names = Object.keys(all).sort();
+      const skipped = names[names.length - 2];
+      const without = Object.fromEntries(Object.entries(all).filter(([n]) => n !== skipped));
+      const early = await new Migrator({
+        db,
+        provider: { getMigrations: async () => without },
+      }).migrateToLatest();
+      assert.equal(early.error, undefined);
+      await db.destroy();
+      const server = await startServer({ dataDir });
+      try {
+        assert.equal((await call(server, 'GET', '/api/health')).status, 200);
+        const ran = await server.app.ctx.db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute();
+        assert.ok(
+          ran.some((r) => (r as { name: string }).name === skipped),
+          skipped,
+        );
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -6,6 +6,8 @@ export interface Bordee {
   name: string;
   members: unknown[];
   joinCode: string;
+  /** The user who created the crew: the one who may remove its members. */
+  createdBy?: ServerId;
   [member: string]: unknown;
 }
 

@@ -51,6 +51,9 @@ async function migrate(db: Db, close: () => Promise<void>): Promise<void> {
   const { error, results } = await new Migrator({
     db,
     provider: migrationProvider,
+    // Migrations written side by side may land in either order: one missing before the last
+    // one run is run too, rather than refusing the database.
+    allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

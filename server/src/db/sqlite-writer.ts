@@ -45,7 +45,8 @@ parentPort.on('message', (message) => {
   const { id, statements } = message;
   try {
     if (statements.length === 1) prepare(statements[0].sql).run(...statements[0].parameters);
-    else runAll(statements);
+    // Taking the write lock at the start: the main connection's writes wait for it, never fail.
+    else runAll.immediate(statements);
     parentPort.postMessage({ id });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message || error) });
