@@ -47,24 +47,28 @@ describe('man-overboard geometry and texts', () => {
   });
 
   test.each([
-    [mobDistanceText(84.6), '85 m'],
-    [mobDistanceText(999.4), '999 m'],
-    [mobDistanceText(1852), '1.00 NM'],
-    [mobDistanceText(2630), '1.42 NM'],
-    [mobBearingText(359.6), '000°'],
-    [mobBearingText(47.2), '047°'],
-    [mobSinceText(7_400), '0 min 07 s'],
-    [mobSinceText(750_000), '12 min 30 s'],
-    [mobSinceText(3_900_000), '1 h 05 min'],
-    [mobSinceText(-5), '0 min 00 s'],
-    [mobPositionText(POINT), '46°09.074′ N 001°12.739′ W'],
-    [mobPositionText({ lat: -0.5, lon: 2.99999999 }), '00°30.000′ S 003°00.000′ E'],
-    [mobPositionText(null), 'position inconnue'],
-    [mobFixAgeText(30), null],
-    [mobFixAgeText(null), null],
-    [mobFixAgeText(31), '(position d’il y a 31 s)'],
-    [mobFixAgeText(600), '(position d’il y a 10 min)'],
-  ])('%p is %p', (got, want) => expect(got).toBe(want));
+    ['mobDistanceText(84.6)', mobDistanceText(84.6), '85 m'],
+    ['mobDistanceText(999.4)', mobDistanceText(999.4), '999 m'],
+    ['mobDistanceText(1852)', mobDistanceText(1852), '1.00 NM'],
+    ['mobDistanceText(2630)', mobDistanceText(2630), '1.42 NM'],
+    ['mobBearingText(359.6)', mobBearingText(359.6), '000°'],
+    ['mobBearingText(47.2)', mobBearingText(47.2), '047°'],
+    ['mobSinceText(7_400)', mobSinceText(7_400), '0 min 07 s'],
+    ['mobSinceText(750_000)', mobSinceText(750_000), '12 min 30 s'],
+    ['mobSinceText(3_900_000)', mobSinceText(3_900_000), '1 h 05 min'],
+    ['mobSinceText(-5)', mobSinceText(-5), '0 min 00 s'],
+    ['mobPositionText(POINT)', mobPositionText(POINT), '46°09.074′ N 001°12.739′ W'],
+    [
+      'mobPositionText({ lat: -0.5, lon: 2.99999999 })',
+      mobPositionText({ lat: -0.5, lon: 2.99999999 }),
+      '00°30.000′ S 003°00.000′ E',
+    ],
+    ['mobPositionText(null)', mobPositionText(null), 'position inconnue'],
+    ['mobFixAgeText(30)', mobFixAgeText(30), null],
+    ['mobFixAgeText(null)', mobFixAgeText(null), null],
+    ['mobFixAgeText(31)', mobFixAgeText(31), '(position d’il y a 31 s)'],
+    ['mobFixAgeText(600)', mobFixAgeText(600), '(position d’il y a 10 min)'],
+  ])('%s gives %p', (_call, got, want) => expect(got).toBe(want));
 });
 
 let server: TestServer;
@@ -223,6 +227,29 @@ describe('man-overboard alert on board', () => {
     expect(b.sent()).toBe(sentOnce);
     expect((await crewSees()).filter((s) => s.id === id)).toHaveLength(1);
     await b.mob.endMob();
+  });
+
+  it('pressed while the file is still being read, the file’s waiting message goes all the same', async () => {
+    const root = tempRoot();
+    const first = phone(root);
+    const earlier = {
+      id: 'mob-1780000000000-earlier1',
+      state: 'ended',
+      boatName: null,
+      position: POINT,
+      raisedAt: '2026-07-13T16:00:05.000Z',
+      fixAt: null,
+    };
+    writeFileSync(first.file, JSON.stringify({ alert: null, outbox: [earlier] }));
+    first.mob.noteMobFix(POINT);
+    const pressed = first.mob.pressMob();
+    await first.mob.restoreMob();
+    expect(first.mob.getMob().alert?.id).toBe(pressed.id);
+    await until(() => first.mob.getMob().outbox.length === 0, 'both sent');
+    const seen = await crewSees();
+    expect(seen.find((a) => a.id === earlier.id)?.state).toBe('ended');
+    expect(seen.find((a) => a.id === pressed.id)?.state).toBe('active');
+    await first.mob.endMob();
   });
 
   it('reads a damaged or foreign file as no alert, and keeps the point in the track under way', async () => {

@@ -396,8 +396,16 @@ export async function loadMobFile(): Promise<{ alert: MobAlert | null; outbox: M
 /** At start: an alert that ran goes on, ringing again if nobody had acknowledged it. */
 export async function restoreMob(): Promise<void> {
   const { alert, outbox } = await loadMobFile();
-  if (mobStore.get().alert) return;
-  update({ alert, outbox });
+  const now = mobStore.get();
+  // pressed while the file was being read: that alert is the one; the file's messages still go
+  const pending = [...outbox.filter((m) => !now.outbox.some((n) => n.id === m.id)), ...now.outbox];
+  if (now.alert) {
+    update({ outbox: pending });
+    void persist();
+    if (pending.length > 0) void flushMob();
+    return;
+  }
+  update({ alert, outbox: pending });
   if (alert) {
     followBoat();
     if (alert.ringing) await ring(alert);
