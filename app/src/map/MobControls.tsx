@@ -26,7 +26,7 @@ import {
 import { GeoJSONSource } from '../platform/map';
 
 const RED = '#d7261e';
-const BUTTON_LIFT = 280;
+const BUTTON_LIFT = 128;
 
 /** A clock ticking every second while an alert runs. */
 function useSecondClock(on: boolean): number {
@@ -46,7 +46,8 @@ export function MobControls({ bottom }: { bottom: number }) {
   if (!alert) {
     return (
       <Pressable
-        // above the anchor card and the grounding alarm, so that it can be pressed whatever rings
+        // low on the left, above the anchor card and over the grounding alarm, clear of the chart's
+        // middle where long presses place the route
         style={[styles.button, { bottom: bottom + BUTTON_LIFT }]}
         onPress={() => void pressMob()}
         testID="mob-button"
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
     borderColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 30,
+    zIndex: 45,
     elevation: 8,
   },
   buttonText: {
