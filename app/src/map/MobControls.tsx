@@ -23,10 +23,13 @@ import {
   pressMob,
   undoMob,
 } from '../mob';
+import { groundingStore } from '../nav';
 import { GeoJSONSource } from '../platform/map';
 
 const RED = '#d7261e';
 const BUTTON_LIFT = 128;
+/** Above the grounding alarm while it shows, so that neither hides the other. */
+const BUTTON_LIFT_OVER_GROUNDING = 300;
 
 /** A clock ticking every second while an alert runs. */
 function useSecondClock(on: boolean): number {
@@ -41,14 +44,16 @@ function useSecondClock(on: boolean): number {
 
 export function MobControls({ bottom }: { bottom: number }) {
   const { alert, boat } = useStore(mobStore);
+  const grounding = useStore(groundingStore);
   const now = useSecondClock(alert !== null);
+  const lift = grounding.ringing && grounding.danger ? BUTTON_LIFT_OVER_GROUNDING : BUTTON_LIFT;
 
   if (!alert) {
     return (
       <Pressable
-        // low on the left, above the anchor card and over the grounding alarm, clear of the chart's
-        // middle where long presses place the route
-        style={[styles.button, { bottom: bottom + BUTTON_LIFT }]}
+        // low on the left, above the anchor card, clear of the chart's middle where long presses
+        // place the route
+        style={[styles.button, { bottom: bottom + lift }]}
         onPress={() => void pressMob()}
         testID="mob-button"
         accessibilityRole="button"
