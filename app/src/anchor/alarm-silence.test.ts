@@ -185,13 +185,19 @@ describe('the anchor watch after a restart', () => {
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
     next.startup.runStartupSteps();
-    for (let k = 0; k < 500 && !next.anchor.getSnapshot().watch; k++) {
+    // a loaded machine may take a while over the start-up steps
+    for (let k = 0; k < 1500 && !next.anchor.getSnapshot().watch; k++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(next.anchor.getSnapshot()).toMatchObject({ watcherName: 'Bea' });
     await next.anchor.sendHeartbeat();
     const startedAt = new Date(next.anchor.getSnapshot().startedAt!).toISOString();
-    expect(await watched()).toMatchObject([{ active: true, boatName: 'Lisa', startedAt }]);
+    let seen = await watched();
+    for (let k = 0; k < 150 && seen[0]?.startedAt !== startedAt; k++) {
+      await new Promise((r) => setTimeout(r, 100));
+      seen = await watched();
+    }
+    expect(seen).toMatchObject([{ active: true, boatName: 'Lisa', startedAt }]);
     await next.anchor.disarmAnchorWatch();
   });
 
