@@ -9,6 +9,7 @@ import { lookAhead, minuteCachedTide, prepareGroundingZone } from '../src/nav/gr
 import type { Fix } from '../src/nav/types';
 import { decodeGrid, type RoutingMark } from '../src/routing';
 import { harmonicPassageTide } from '../src/routing/passage-tide';
+import { TIDE_STATION_MAX_M } from '../src/tide/harmonic';
 
 const ZONE = join(__dirname, '../../zone/out/pertuis');
 const SAFE_DEPTH_M = 2.3;
@@ -27,7 +28,7 @@ const loadMs = performance.now() - t0;
 const t1 = performance.now();
 const zone = prepareGroundingZone(grid, marks);
 const prepareMs = performance.now() - t1;
-const tide = minuteCachedTide(harmonicPassageTide());
+const tide = minuteCachedTide({ ...harmonicPassageTide(), maxStationM: TIDE_STATION_MAX_M });
 
 /** Fixes every 5 m along a course, as a boat at `kn` sends them. */
 function course(from: LatLon, cogDeg: number, kn: number, metres: number): Fix[] {

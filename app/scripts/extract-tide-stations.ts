@@ -4,8 +4,9 @@
 // file differs from what the database gives, without writing it).
 //
 // Kept: accepted tide stations of France whose data licence is CC BY 4.0 (reuse in any app,
-// with the credit shown). Left out: the NonCommercial (CC BY-NC) ones, whatever their place, and
-// the Mediterranean and overseas stations, outside the coasts the app covers.
+// with the credit shown). Left out: the NonCommercial (CC BY-NC) ones, whatever their place, the
+// Mediterranean and overseas stations, outside the coasts the app covers, and the gauges that dry
+// out at low water (see DRIES_ABOVE_DATUM_M).
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -42,11 +43,39 @@ const NAME_FIXES: Record<string, string> = {
   'ticon/port_bloc-15-fra-refmar': 'Port-Bloc',
 };
 
+/**
+ * Gauges whose zero is the port's zéro hydrographique though they are not relayed by the SHOM's
+ * REFMAR: the UHSLC's Brest is the SHOM's Brest gauge (mean level 4.205 m above its zero, 4.203 m
+ * at the SHOM's), so taking its heights above its lowest astronomical tide put them 0.42 m low.
+ */
+const ZERO_IS_CHART_DATUM = new Set(['ticon/brest-822-fra-uhslc_fd']);
+
+/**
+ * A gauge whose lowest astronomical tide stands this far above the chart datum sits where the
+ * sea leaves it dry (L’Aiguillon-sur-Mer 1.31 m, Mimizan 1.38 m; every other gauge of the coast
+ * is below 0.8 m): its record is clipped at low water, and its low waters are not the sea's.
+ */
+export const DRIES_ABOVE_DATUM_M = 1;
+
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 
 /** Whether a station's own licence lets the app redistribute its data. */
 export function reusable(license: { type: string; commercial_use: boolean }): boolean {
   return license.type === 'cc-by-4.0' && license.commercial_use === true;
+}
+
+/** The chart datum a station's zero stands for. */
+function chartDatumOf(s: { id: string; source: { id: string } }): 'ZH' | 'LAT' {
+  return s.source.id.endsWith('-refmar') || ZERO_IS_CHART_DATUM.has(s.id) ? 'ZH' : 'LAT';
+}
+
+/** Whether a gauge dries out at low water (a zero-hydrographique gauge's LAT well above 0). */
+export function dries(s: {
+  id: string;
+  source: { id: string };
+  datums: Record<string, number | undefined>;
+}): boolean {
+  return chartDatumOf(s) === 'ZH' && (s.datums.LAT ?? 0) > DRIES_ABOVE_DATUM_M;
 }
 
 export function extract(): TideStationsFile {
@@ -60,7 +89,8 @@ export function extract(): TideStationsFile {
         s.latitude >= COAST.minLat &&
         s.latitude <= COAST.maxLat &&
         s.longitude >= COAST.minLon &&
-        s.longitude <= COAST.maxLon,
+        s.longitude <= COAST.maxLon &&
+        !dries(s),
     )
     .sort((a, b) => (a.id < b.id ? -1 : 1));
   return {
@@ -70,10 +100,10 @@ export function extract(): TideStationsFile {
         // a subordinate station would need its reference's offsets applied to every extremum
         throw new Error(`${s.id}: subordinate stations are not supported`);
       }
-      // The SHOM's own gauges (REFMAR) record heights above the port's zéro hydrographique, the
-      // datum of its charts: their zero is kept. Other gauges have a zero of their own, and their
-      // lowest astronomical tide stands in for the chart datum.
-      const chartDatum = s.source.id.endsWith('-refmar') ? 'ZH' : 'LAT';
+      // The SHOM's own gauges (REFMAR, and Brest) record heights above the port's zéro
+      // hydrographique, the datum of its charts: their zero is kept. Other gauges have a zero of
+      // their own, and their lowest astronomical tide stands in for the chart datum.
+      const chartDatum = chartDatumOf(s);
       if (typeof s.datums.MSL !== 'number' || typeof s.datums.LAT !== 'number') {
         throw new Error(`${s.id}: no MSL or LAT datum`);
       }

@@ -80,7 +80,7 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     await page.getByText(/^Départ 14:15 · arrivée/).waitFor({ timeout: 60_000 });
     assert.match(
       await summary().innerText(),
-      /^Départ 14:15 · arrivée 1\d:\d\d · \d,\d m sous la quille au plus juste \(1\d:\d\d\)$/,
+      /^Départ 14:15 · arrivée 1\d:\d\d · \d\.\d m sous la quille au plus juste \(1\d:\d\d\) · coef\. \d+$/,
     );
     const through = await nm();
     assert.ok(through < 12, `${through} NM`);

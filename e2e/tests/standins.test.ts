@@ -49,9 +49,11 @@ describe('SHOM stand-in', () => {
     }
   });
 
-  it('moves from springs to neaps over a fortnight, and gives bigger tides up the Channel', async () => {
+  it('moves from springs to neaps within a month, and gives bigger tides up the Channel', async () => {
+    // a month, not a fortnight: when the moon's distance works against the sun, one fortnight
+    // can move by only a dozen points (December 2026), as the real coefficients do
     const coeffs: number[] = [];
-    for (let d = 0; d < 15; d++) {
+    for (let d = 0; d < 30; d++) {
       const r = await get(
         `${shom}/hlt?harborName=BREST&utc=standard&duration=1&date=${addDays(today, d)}&correlation=1`,
       );

@@ -42,13 +42,13 @@ async function newMailLink(dataDir: string, seen: string[]): Promise<string> {
 /** A signed-in page at the root tabs, in French legal time, with or without a GPS position. */
 async function signedIn(
   on: RunningServer,
-  opts: { geolocation: boolean; email: string },
+  opts: { geolocation: boolean; email: string; at?: { latitude: number; longitude: number } },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 900 },
     timezoneId: 'Europe/Paris',
     locale: 'fr-FR',
-    ...(opts.geolocation ? { geolocation: PHONE, permissions: ['geolocation'] } : {}),
+    ...(opts.geolocation ? { geolocation: opts.at ?? PHONE, permissions: ['geolocation'] } : {}),
   });
   // the chart tab holds a position stream, beside which headless Chromium answers no one-off request
   await answerOneOffPositions(context);
@@ -188,7 +188,15 @@ describe('tide screen', () => {
     await page.getByText(HARMONIC).waitFor();
     assert.equal(await page.getByTestId('tide-port').innerText(), 'La Rochelle-la-Pallice');
     await page.getByTestId('tide-next').waitFor();
+    // the coefficients of the Brest tide: the day's, and one per high water
+    assert.match(await page.getByTestId('tide-coeff').innerText(), /^\d{2,3}$/);
+    const today = (await browserNow(page)).today;
+    assert.match(
+      await page.getByTestId(`tide-day-${today}`).innerText(),
+      /PM\s+\d\d:\d\d\s+\d+\.\d m\s+\d{2,3}/,
+    );
     await page.screenshot({ path: await artifactPath('tide-error.png') });
+    await page.screenshot({ path: '/work/shots/i39/tide-coefficients.png', fullPage: true });
 
     // no network at all: the same figures, computed on the phone
     standins.configure({ shom: 'ok' });
@@ -207,6 +215,28 @@ describe('tide screen', () => {
     assert.equal(await page.getByTestId('tide-height-now').innerText(), '—');
     standins.configure({ shomWaterLevels: 'ok' });
     assert.deepEqual(errors, []);
+  });
+});
+
+describe('tide screen far from every gauge', () => {
+  it('says that no gauge is near enough, and lends no far tide', async () => {
+    // the middle of the Bay of Biscay: the nearest port and gauge are well over 100 km away
+    const { context, page, errors } = await signedIn(server, {
+      geolocation: true,
+      email: 'large@exemple.fr',
+      at: { latitude: 45.5, longitude: -4 },
+    });
+    await page.getByRole('tab', { name: 'Marée' }).click();
+    await page.getByTestId('tide-no-gauge').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('tide-port').innerText(), 'Aucun marégraphe assez proche');
+    assert.match(
+      await page.getByTestId('tide-no-gauge').innerText(),
+      /^Le marégraphe le plus proche est à \d+ km du point choisi/,
+    );
+    assert.equal(await page.getByTestId('tide-coeff').count(), 0);
+    await page.screenshot({ path: '/work/shots/i39/tide-far.png' });
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });
 

@@ -41,7 +41,12 @@ const PRELOAD_AFTER_MS = 3000;
 function ScreenLoading() {
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Chargement…" />
+      <ActivityIndicator
+        size="large"
+        color={colors.accent}
+        accessibilityLabel="Ouverture de l’écran…"
+      />
+      <Text style={styles.loadingText}>Ouverture de l’écran…</Text>
     </View>
   );
 }
@@ -143,6 +148,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
   hidden: { display: 'none' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: colors.muted, fontSize: 15, marginTop: 12 },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.panel2,

@@ -160,6 +160,10 @@ it.each([
     { offsetM: 0, source: 'none' as const, placeName: null },
     'Sans prédiction de marée : sondes au zéro des cartes',
   ],
+  [
+    { offsetM: 0, source: 'none' as const, placeName: null, noGaugeNear: true as const },
+    'Aucun marégraphe assez proche : sondes au zéro des cartes',
+  ],
 ])('the route bar names the source of the tide offset %j', (tide, text) => {
   expect(routeTideText(tide)).toBe(text);
   const bar = routeBarText({

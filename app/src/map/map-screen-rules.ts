@@ -89,9 +89,15 @@ export const ROUTE_HINT = 'Appui long = étape · glisse un point · touche une 
 
 /** Where the route's tide offset came from, as the route bar says it. */
 export function routeTideText(
-  tide: { offsetM: number; source: 'shom' | 'harmonic' | 'none'; placeName: string | null } | null,
+  tide: {
+    offsetM: number;
+    source: 'shom' | 'harmonic' | 'none';
+    placeName: string | null;
+    noGaugeNear?: true;
+  } | null,
 ): string | null {
   if (!tide) return null;
+  if (tide.noGaugeNear) return 'Aucun marégraphe assez proche : sondes au zéro des cartes';
   if (tide.source === 'none') return 'Sans prédiction de marée : sondes au zéro des cartes';
   const from = tide.source === 'shom' ? 'SHOM' : 'prédiction harmonique';
   return `Basse mer du jour : ${oneDecimal(tide.offsetM)} m (${from} · ${tide.placeName ?? ''})`;

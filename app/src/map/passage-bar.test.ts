@@ -19,9 +19,9 @@ const plan = (underKeelM: number | null): PassagePlan => ({
 
 describe('route bar at the time of passage', () => {
   it.each([
-    [0.62, 'Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10)'],
-    [1.25, 'Départ 14:30 · arrivée 16:05 · 1.3 m sous la quille au plus juste (15:10)'],
-    [null, 'Départ 14:30 · arrivée 16:05'],
+    [0.62, 'Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10) · coef. 81'],
+    [1.25, 'Départ 14:30 · arrivée 16:05 · 1.3 m sous la quille au plus juste (15:10) · coef. 81'],
+    [null, 'Départ 14:30 · arrivée 16:05 · coef. 81'],
   ])('under the keel %p', (keel, text) => {
     expect(passageBarText(plan(keel))).toBe(text);
     expect(
@@ -33,6 +33,15 @@ describe('route bar at the time of passage', () => {
         cruiseSpeedSail: 5,
       }),
     ).toEqual({ kind: 'ok', text, hint: 'Route : 9.7 NM', tide: PASSAGE_TIDE_TEXT });
+  });
+
+  it('gives the coefficient of the tide at the departure', () => {
+    // 21 March 2015, the published 118 in the morning and 119 in the evening at Brest
+    const at = (h: number) => Date.parse(`2015-03-21T${String(h).padStart(2, '0')}:00+01:00`);
+    const text = (h: number) =>
+      passageBarText({ ...plan(null), departAt: at(h), arriveAt: at(h) + 3_600_000 });
+    expect(text(6)).toMatch(/ · coef\. 118$/);
+    expect(text(17)).toMatch(/ · coef\. 119$/);
   });
 
   it('says when a route at the time of passage is blocked', () => {

@@ -2,6 +2,7 @@
 // passage.
 import { formatHeightM } from '../geo';
 import type { PassagePlan } from '../routing/types';
+import { predictCoefficients } from '../tide/harmonic';
 
 export type TideMode = 'lowest' | 'passage';
 
@@ -12,6 +13,9 @@ export const TIDE_MODE_LABELS: Readonly<Record<TideMode, string>> = {
 
 export const BEST_DEPARTURE_LABEL = 'Meilleur départ';
 export const NO_OPEN_DEPARTURE = 'Aucun départ possible dans les 12 prochaines heures.';
+/** How the best departure is chosen, said on the route bar with the departure it found. */
+export const BEST_DEPARTURE_RULE =
+  'Meilleur départ : l’arrivée la plus tôt parmi les routes à 3 % près de la plus courte.';
 
 export const QUARTER_MS = 15 * 60_000;
 
@@ -26,11 +30,27 @@ export function clockText(atMs: number): string {
 /** A height in metres with a decimal point, as every figure of the app: "0.6 m". */
 const metres = (m: number) => formatHeightM(m);
 
-/** "Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10)". */
+let lastCoefficient: { atMs: number; coefficient: number | null } | null = null;
+
+/** The coefficient of the tide at a time: that of the Brest high water nearest to it. */
+export function coefficientAt(atMs: number): number | null {
+  // the bar is drawn again and again for the same departure
+  if (lastCoefficient?.atMs === atMs) return lastCoefficient.coefficient;
+  let best: { at: number; coefficient: number } | null = null;
+  for (const c of predictCoefficients(atMs - 13 * 3600_000, atMs + 13 * 3600_000)) {
+    if (!best || Math.abs(c.at - atMs) < Math.abs(best.at - atMs)) best = c;
+  }
+  lastCoefficient = { atMs, coefficient: best?.coefficient ?? null };
+  return lastCoefficient.coefficient;
+}
+
+/** "Départ 14:30 · arrivée 16:05 · 0.6 m sous la quille au plus juste (15:10) · coef. 85". */
 export function passageBarText(p: PassagePlan): string {
+  const coefficient = coefficientAt(p.departAt);
+  const coef = coefficient === null ? '' : ` · coef. ${coefficient}`;
   const head = `Départ ${clockText(p.departAt)} · arrivée ${clockText(p.arriveAt)}`;
-  if (!p.leastWater) return head;
-  return `${head} · ${metres(p.leastWater.underKeelM)} sous la quille au plus juste (${clockText(p.leastWater.atMs)})`;
+  if (!p.leastWater) return `${head}${coef}`;
+  return `${head} · ${metres(p.leastWater.underKeelM)} sous la quille au plus juste (${clockText(p.leastWater.atMs)})${coef}`;
 }
 
 /** The departure one quarter of an hour later, on a quarter of the clock. */

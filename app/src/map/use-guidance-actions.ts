@@ -11,6 +11,7 @@ import { harmonicPassageTide } from '../routing/passage-tide';
 import { lowWaterOffsetM } from '../tide';
 import { enqueueTrackUpload } from '../tracks';
 import { recomputePoints, type ScreenFix } from './map-screen-rules';
+import { timeAtSeaMs } from './use-route-editing';
 
 export const RECOMPUTED_PASSAGE_TEXT =
   'Route recalculée depuis ici à l’heure de passage, pour un départ maintenant.';
@@ -49,7 +50,7 @@ export function useGuidanceActions(fixRef: RefObject<ScreenFix | null>): Guidanc
               tide: harmonicPassageTide(),
             },
           })
-        : await planRouteMulti(pts, safeDepth(boat), await lowWaterOffsetM(pts));
+        : await planRouteMulti(pts, safeDepth(boat), await lowWaterOffsetM(pts, timeAtSeaMs(pts)));
       if (!r.ok) alerts().show('Recalcul impossible', r.message);
       else if (r.passage) {
         recomputeActiveRoute(r.waypoints, pts, r.passage.uncheckedLegs, r.passage.etaMs);

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getBoat, safeDepth, subscribe as subscribeBoat } from '../boat';
+import { distanceMeters } from '../geo';
 import type { LatLon } from '../geo/types';
 import { launchRoute } from '../nav';
 import { loadRouteData, planRouteMulti } from '../routing';
@@ -15,6 +16,7 @@ import { confirmAlert } from '../platform';
 import { errorText } from '../platform/http';
 import { insertVia } from './map-screen-rules';
 import {
+  BEST_DEPARTURE_RULE,
   earlierDeparture,
   laterDeparture,
   NO_OPEN_DEPARTURE,
@@ -94,6 +96,17 @@ function boatPlanInputs(): PlannedFor {
   return { safeDepthM: safeDepth(boat), draftM: boat.draft, speedKn: boat.cruiseSpeedSail };
 }
 
+/**
+ * The time the boat may be at sea on a route through these points: half as long again as
+ * their straight chain at the cruise speed under sail, for the tide it may meet.
+ */
+export function timeAtSeaMs(points: readonly LatLon[]): number {
+  let m = 0;
+  for (let i = 1; i < points.length; i++) m += distanceMeters(points[i - 1], points[i]);
+  const mps = (Math.max(0.5, getBoat().cruiseSpeedSail) * 1852) / 3600;
+  return ((1.5 * m) / mps) * 1000;
+}
+
 /** How often a route at the time of passage is looked at for a departure gone by. */
 const LATE_CHECK_MS = 10_000;
 
@@ -144,7 +157,7 @@ export function useRouteEditing(): RouteEditing {
             : planRoute(pts, safe, offset, options);
         },
         tideOffset: async (pts) => {
-          const tide = await routeTideOffset(pts);
+          const tide = await routeTideOffset(pts, new Date(), undefined, timeAtSeaMs(pts));
           tides.set(pts, tide);
           return tide.offsetM;
         },
@@ -418,7 +431,7 @@ export function useRouteEditing(): RouteEditing {
         if (JSON.stringify(routeChain(pointsRef.current)) !== JSON.stringify(chain)) return;
         if (best) {
           plannedFor.set(chain, boatPlanInputs());
-          setNotice(null);
+          setNotice(BEST_DEPARTURE_RULE);
           tideSel.set('passage', best.passage.departAt);
           setTideModeState('passage');
           setDepartAtState(best.passage.departAt);

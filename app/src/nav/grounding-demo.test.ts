@@ -5,15 +5,16 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { installTestEnv, isolated, REPO_DIR, tempRoot } from '../boat/test-server';
-import { bearing, destination, distanceMeters, type LatLon } from '../geo';
+import { destination, distanceMeters, type LatLon } from '../geo';
 import type * as TestRoutesModule from '../routing/passage-tide';
 import type * as PlannerModule from '../routing/planner';
+import { seededRandom } from '../routing/testing';
 import type { RouteResult } from '../routing/types';
 import type * as ZoneModule from '../zone';
-import type * as GeometryModule from './geometry';
 import type * as GroundingModule from './grounding';
 import type * as WatchModule from './grounding-watch';
 import type * as SessionModule from './session';
+import type * as TestingModule from './testing';
 
 jest.setTimeout(300_000);
 
@@ -54,7 +55,7 @@ function load() {
       grounding: require('./grounding') as typeof GroundingModule,
       watch: require('./grounding-watch') as typeof WatchModule,
       session: require('./session') as typeof SessionModule,
-      geometry: require('./geometry') as typeof GeometryModule,
+      testing: require('./testing') as typeof TestingModule,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -149,6 +150,31 @@ describe('the grounding watch on the demonstration zone', () => {
     },
   );
 
+  it('reads a downloaded zone from the phone, even on a fix before the zone’s files are listed', async () => {
+    const fresh = load();
+    const t0 = at('07:30');
+    // the first fix comes before anything has looked at the zone's files
+    fresh.watch.ingestGrounding({
+      pos: destination(MINIMES, 2500, 200),
+      cogDeg: 30,
+      sogMps: SPEED_MPS,
+      at: t0,
+    });
+    const settled = () => fresh.watch.groundingStore.get().status !== 'waiting';
+    for (let i = 0; i < 200 && !settled(); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      fresh.watch.ingestGrounding({
+        pos: destination(MINIMES, 2500, 200),
+        cogDeg: 30,
+        sogMps: SPEED_MPS,
+        at: t0 + (i + 1) * 1000,
+      });
+    }
+    expect(settled()).toBe(true);
+    expect(fresh.watch.groundingStore.get().status).not.toBe('no-zone');
+    expect(fresh.env.requests.filter((r) => r.url.includes('/zones/'))).toEqual([]);
+  });
+
   const crossings: [string, LatLon, LatLon][] = [
     ['Minimes → Saint-Martin-de-Ré', MINIMES, SAINT_MARTIN],
     ['Minimes → Boyardville', MINIMES, BOYARDVILLE],
@@ -162,55 +188,64 @@ describe('the grounding watch on the demonstration zone', () => {
   ];
 
   /**
-   * A helmsman steering the guidance's bearing to the next waypoint, a fix every 5 m at the
-   * planned speed, through the real watch with the navigation under way. Counts the alarms, and
-   * the fixes where the cone alone (without the planned route's silence) saw shallow water.
+   * The routes sailed by the shared simulated helmsman (the guidance's own steering order with a
+   * helmsman's wandering error, a fix every 5 m, the session's waypoint advance), every fix going
+   * through the real watch before the session, as the navigation task hands it on. Counts the
+   * alarms, and what the cone alone (without the planned route's silence) would have rung.
    */
-  function sailRoute(waypoints: LatLon[], departAt: number) {
+  function sailWatched(waypoints: LatLon[], departAt: number, seed: number) {
     m.watch.resetGroundingForTests();
     m.watch.setGroundingDataForTests(zone);
-    m.session.activeNavStore.set({
-      active: true,
-      waypoints,
-      routePoints: [waypoints[0], waypoints[waypoints.length - 1]],
-      nextIdx: 1,
-      points: [],
-    });
+    m.session.resetActiveNavForTests();
     const tide = m.tides.harmonicPassageTide();
-    let pos = waypoints[0];
-    let t = departAt;
-    let rings = 0;
-    let coneShallow = 0;
-    let coneRings = 0;
-    let coneWas = false;
-    let offRoute = 0;
-    let fixes = 0;
     const end = waypoints[waypoints.length - 1];
-    while (distanceMeters(pos, end) > STEP_M && fixes < 200_000) {
-      const nav = m.session.activeNavStore.get();
-      const cog = bearing(pos, waypoints[nav.nextIdx]);
-      pos = destination(pos, Math.min(STEP_M, distanceMeters(pos, waypoints[nav.nextIdx])), cog);
-      t += (STEP_M / SPEED_MPS) * 1000;
-      fixes += 1;
-      const fix = { pos, cogDeg: cog, sogMps: SPEED_MPS, at: t };
-      const wasRinging = m.watch.groundingStore.get().ringing;
-      m.watch.ingestGrounding(fix);
-      if (!wasRinging && m.watch.groundingStore.get().ringing) rings += 1;
-      if (!m.watch.followsRoute(fix, nav)) offRoute += 1;
-      const cone = m.grounding.lookAhead(fix, SAFE_DEPTH_M, zone, tide).kind === 'shallow';
-      if (cone) coneShallow += 1;
-      if (cone && !coneWas) coneRings += 1;
-      coneWas = cone;
-      m.session.activeNavStore.set({
-        ...nav,
-        nextIdx: m.geometry.advanceWaypoint(pos, waypoints, nav.nextIdx),
-      });
-    }
-    m.session.activeNavStore.set({ ...m.session.activeNavStore.get(), active: false });
-    return { rings, coneShallow, coneRings, offRoute, fixes };
+    const tally = {
+      rings: 0,
+      offRoute: 0,
+      fixes: 0,
+      coneShallow: 0,
+      coneRings: 0,
+      coneRingsNearEnds: 0,
+      coneRingsPastTurn: 0,
+    };
+    let coneWas = false;
+    m.testing.sailRoute(
+      {
+        launchRoute: m.session.launchRoute,
+        getActiveNav: m.session.getActiveNav,
+        ingestNav: (fix) => {
+          const nav = m.session.getActiveNav();
+          const wasRinging = m.watch.groundingStore.get().ringing;
+          m.watch.ingestGrounding(fix);
+          if (!wasRinging && m.watch.groundingStore.get().ringing) tally.rings += 1;
+          m.session.ingestNav(fix);
+          if (fix.cogDeg === undefined) return;
+          tally.fixes += 1;
+          if (!m.watch.followsRoute(fix, nav)) tally.offRoute += 1;
+          const look = m.grounding.lookAhead(fix, SAFE_DEPTH_M, zone, tide);
+          const cone = look.kind === 'shallow';
+          if (cone) tally.coneShallow += 1;
+          if (cone && !coneWas) {
+            tally.coneRings += 1;
+            // where: near the ends (harbour approaches), or the straight look-ahead running on
+            // past the waypoint where the route turns
+            if (distanceMeters(fix.pos, waypoints[0]) < 1000 || distanceMeters(fix.pos, end) < 1000)
+              tally.coneRingsNearEnds += 1;
+            if (look.distM > distanceMeters(fix.pos, nav.waypoints[nav.nextIdx]))
+              tally.coneRingsPastTurn += 1;
+          }
+          coneWas = cone;
+        },
+      },
+      waypoints,
+      { departAt, speedKn: SPEED_KN, random: seededRandom(seed) },
+    );
+    m.session.resetActiveNavForTests();
+    return tally;
   }
 
   it.each(crossings)('%s, planned and sailed, never rings', async (name, from, to) => {
+    let seed = 43;
     for (const [hhmm, lowest] of plans) {
       const r: RouteResult =
         lowest === null
@@ -224,12 +259,13 @@ describe('the grounding watch on the demonstration zone', () => {
             })
           : await m.planner.planRouteMulti([from, to], SAFE_DEPTH_M, lowest);
       if (!r.ok) throw new Error(`${name} ${hhmm}: ${r.message}`);
-      const sailed = sailRoute(r.waypoints, at(hhmm));
+      const sailed = sailWatched(r.waypoints, at(hhmm), seed++);
       console.log(
         `${name}, ${lowest === null ? 'time of passage' : `lowest water ${lowest} m`}, ` +
           `${hhmm} UTC: ${sailed.fixes} fixes, ${sailed.rings} alarms, ` +
           `${sailed.offRoute} fixes off the route; the cone alone: shallow on ${sailed.coneShallow} ` +
-          `fixes, ${sailed.coneRings} alarms`,
+          `fixes, ${sailed.coneRings} alarms (${sailed.coneRingsNearEnds} within 1 km of an end, ` +
+          `${sailed.coneRingsPastTurn} on water past the next waypoint)`,
       );
       expect(sailed.rings).toBe(0);
       expect(sailed.offRoute).toBe(0);

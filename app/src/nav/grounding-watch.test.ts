@@ -7,6 +7,7 @@ import type { DepthGrid } from '../routing/types';
 import { prepareGroundingZone } from './grounding';
 import {
   acknowledgeGrounding,
+  followsRoute,
   groundingNote,
   groundingStore,
   ingestGrounding,
@@ -224,5 +225,35 @@ describe('the grounding watch', () => {
     await settle();
     expect(groundingStore.get()).toMatchObject({ status: 'shallow', ringing: true });
     expect(p.alarm.plays).toBe(1);
+  });
+
+  it('keeps watching when the clock is set back', async () => {
+    sail(START, 180, 50);
+    expect(groundingStore.get().status).toBe('clear');
+    // an hour back, heading for the bank: heard at once
+    clock -= 3_600_000;
+    sail(START, 0, 100);
+    await settle();
+    expect(groundingStore.get().ringing).toBe(true);
+  });
+
+  it.each([
+    // a right-angle turn at the waypoint, from north to east
+    ['on the incoming leg', 0, -30, 1, true],
+    ['just past the waypoint, half-way round', 45, 5, 2, true],
+    ['about to reach it, turning early', 60, -5, 1, true],
+    ['just past it, heading back the other way', 225, 5, 2, false],
+    ['on the outgoing leg, across it', 180, 100, 2, false],
+  ])('follows the route at a turn: %s', (_, cogDeg, metresPast, nextIdx, follows) => {
+    const a = { lat: LAT0, lon: START.lon };
+    const corner = destination(a, 1000, 0);
+    const b = destination(corner, 1000, 90);
+    // metres past the corner along the outgoing leg (negative: short of it on the incoming)
+    const pos =
+      (metresPast as number) < 0
+        ? destination(corner, -(metresPast as number), 180)
+        : destination(corner, metresPast as number, 90);
+    const nav = { active: true, waypoints: [a, corner, b], nextIdx: nextIdx as number };
+    expect(followsRoute({ pos, cogDeg: cogDeg as number, sogMps: 3, at: T0 }, nav)).toBe(follows);
   });
 });

@@ -8,7 +8,9 @@ import { safeDepth } from '../boat/profile';
 import { bearing, distanceMeters, type LatLon } from '../geo';
 import { files } from '../platform';
 import { harmonicPassageTide } from '../routing/passage-tide';
+import { TIDE_STATION_MAX_M } from '../tide/harmonic';
 import { loadRouteData } from '../routing/planner';
+import { initZone, zoneStore } from '../zone/store';
 import { relativeBearing } from './geometry';
 import {
   type GroundingDanger,
@@ -36,6 +38,8 @@ export const ACK_CLEAR_RESET_MS = 30_000;
  * over a bank's edge would otherwise ring, stop and ring again.
  */
 export const RING_CLEAR_HOLD_MS = 10_000;
+/** A fix this much older than the last one means the clock was set back, not a late duplicate. */
+const CLOCK_BACK_MS = 60_000;
 /** A zone that could not be read is tried again after this long. */
 export const ZONE_RETRY_MS = 30_000;
 /** A course is taken from two fixes at least this far apart when the GPS gives none. */
@@ -90,7 +94,7 @@ function cachedTide(): GroundingTide | null {
   if (tideChosen) return tide;
   tideChosen = true;
   try {
-    tide = minuteCachedTide(harmonicPassageTide());
+    tide = minuteCachedTide({ ...harmonicPassageTide(), maxStationM: TIDE_STATION_MAX_M });
   } catch {
     // no tide: depths at chart datum
     tide = null;
@@ -102,6 +106,21 @@ function loadZone(): void {
   if (zone || loading || Date.now() - failedAt < ZONE_RETRY_MS) return;
   loading = (async () => {
     try {
+      // the zone's table of files first, so that a downloaded grid is never asked of the network
+      if (!zoneStore.get().initialized) {
+        void initZone();
+        await new Promise<void>((resolve) => {
+          const off = zoneStore.subscribe((z) => {
+            if (!z.initialized) return;
+            off();
+            resolve();
+          });
+          if (zoneStore.get().initialized) {
+            off();
+            resolve();
+          }
+        });
+      }
       const { grid, marks } = await loadRouteData();
       zone = prepareGroundingZone(grid, marks);
     } catch {
@@ -165,13 +184,27 @@ export function followsRoute(
     (onCourse(bearing(fix.pos, to)) || onCourse(bearing(from, to)))
   )
     return true;
+  // turning at a waypoint: just past it, or about to reach it, a heading between the two legs'
+  const turning = (corner: LatLon, inDeg: number, outDeg: number) =>
+    distanceMeters(fix.pos, corner) <= ON_ROUTE_MAX_OFFSET_M &&
+    withinTurn(fix.cogDeg!, inDeg, outDeg, ON_ROUTE_MAX_COURSE_DEG);
+  if (next + 1 < n && turning(to, bearing(from, to), bearing(to, nav.waypoints[next + 1])))
+    return true;
   // just past a waypoint, before the guidance has turned to the next one
   if (next < 2) return false;
   const before = nav.waypoints[next - 2];
   return (
-    offsetFromLeg(fix.pos, before, from) <= ON_ROUTE_MAX_OFFSET_M &&
-    (onCourse(bearing(before, from)) || onCourse(bearing(fix.pos, to)))
+    (offsetFromLeg(fix.pos, before, from) <= ON_ROUTE_MAX_OFFSET_M &&
+      (onCourse(bearing(before, from)) || onCourse(bearing(fix.pos, to)))) ||
+    turning(from, bearing(before, from), bearing(from, to))
   );
+}
+
+/** Whether a heading lies on the turn from one bearing to another, or within tolDeg of it. */
+function withinTurn(cogDeg: number, inDeg: number, outDeg: number, tolDeg: number): boolean {
+  const turn = relativeBearing(inDeg, outDeg);
+  const c = relativeBearing(inDeg, cogDeg);
+  return turn >= 0 ? c >= -tolDeg && c <= turn + tolDeg : c <= tolDeg && c >= turn - tolDeg;
 }
 
 function ring(danger: GroundingDanger): void {
@@ -196,9 +229,11 @@ export function ingestGrounding(raw: Fix): void {
   try {
     if (!raw || !finite(raw.pos?.lat) || !finite(raw.pos?.lon)) return;
     const at = finite(raw.at) && raw.at !== 0 ? raw.at : Date.now();
-    // the stream and the task may deliver the same position twice
-    if (lastFix && at <= lastFix.at) return;
-    const fix = withCourse({ ...raw, at }, lastFix);
+    // the stream and the task may deliver the same position twice, or a little out of order; a
+    // clock set back further must not leave the watch deaf until it catches up
+    if (lastFix && at <= lastFix.at && at > lastFix.at - CLOCK_BACK_MS) return;
+    const prev = lastFix && at > lastFix.at ? lastFix : null;
+    const fix = withCourse({ ...raw, at }, prev);
     lastFix = fix;
     const state = groundingStore.get();
     if (!state.enabled) return;

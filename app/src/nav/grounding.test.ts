@@ -121,6 +121,18 @@ describe('lookAhead over straight courses', () => {
       expect: 'clear',
     },
     {
+      // the same rising tide, but its gauge 25 km away: chart datum here
+      name: 'a bank with the rising tide of a gauge too far to lend it',
+      depths: [box(40, 60, 58, 70, 100)],
+      fix: fix(start, 0, 5.5),
+      tide: {
+        ...tide(1.0, 0.2),
+        stations: [{ lat: 46.25, lon: -1.2 }],
+        maxStationM: 18_000,
+      },
+      expect: 'shallow',
+    },
+    {
       name: 'the same bank with the tide falling',
       depths: [box(40, 60, 58, 70, 100)],
       fix: fix(start, 0, 5.5),

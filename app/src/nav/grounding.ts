@@ -53,6 +53,8 @@ export interface GroundingZone {
 export interface GroundingTide {
   stations: readonly LatLon[];
   heightAt(station: number, atMs: number): number;
+  /** A gauge farther than this from a place does not give it its tide: chart datum there. */
+  maxStationM?: number;
 }
 
 export type GroundingLook =
@@ -179,12 +181,22 @@ export function lookAhead(
       { lat: lat + aLat * lookM, lon: lon + aLon * lookM },
       lonScale,
     );
-    h0Near = heightOr0(tide, sNear, t0);
-    h1Near = heightOr0(tide, sNear, tEnd);
+    const end = { lat: lat + aLat * lookM, lon: lon + aLon * lookM };
+    // a gauge too far from the water looked at lends it no tide (the look is short beside
+    // the distance, so its ends decide)
+    const near = (st: number, p: LatLon) =>
+      !finite(tide.maxStationM) ||
+      Math.hypot((tide.stations[st].lon - p.lon) * lonScale, tide.stations[st].lat - p.lat) *
+        M_PER_DEG_LAT <=
+        tide.maxStationM;
+    if (near(sNear, fix.pos)) {
+      h0Near = heightOr0(tide, sNear, t0);
+      h1Near = heightOr0(tide, sNear, tEnd);
+    }
     if (sFar === sNear) {
       h0Far = h0Near;
       h1Far = h1Near;
-    } else {
+    } else if (near(sFar, end)) {
       h0Far = heightOr0(tide, sFar, t0);
       h1Far = heightOr0(tide, sFar, tEnd);
     }
@@ -296,6 +308,7 @@ export function minuteCachedTide(base: GroundingTide, keep = 2000): GroundingTid
   };
   return {
     stations: base.stations,
+    maxStationM: base.maxStationM,
     heightAt: (s, atMs) => {
       const m = Math.floor(atMs / 60_000);
       const a = minute(s, m);

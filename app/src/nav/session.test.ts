@@ -208,6 +208,17 @@ describe('active navigation', () => {
     expect(nav.getActiveNav().startedAt).not.toBe(startedAt);
   });
 
+  it('a route planned again at the time of passage brings its new times, one without drops them', () => {
+    const { nav } = freshNav();
+    nav.launchRoute(ROUTE, ROUTE, [T0, T0 + 600_000, T0 + 1_200_000]);
+    const again = [at(10), at(1000), at(2000)];
+    nav.recomputeActiveRoute(again, again, undefined, [T0 + 60_000, T0 + 660_000, T0 + 1_260_000]);
+    expect(nav.getActiveNav().plannedEtaMs).toEqual([T0 + 60_000, T0 + 660_000, T0 + 1_260_000]);
+    // planned at the lowest water: no times to be late on
+    nav.recomputeActiveRoute(again, again);
+    expect(nav.getActiveNav().plannedEtaMs).toBeUndefined();
+  });
+
   it('stop saves the track, deletes the file and stops the tracking', async () => {
     const { nav, tracks, tasks, file } = freshNav();
     nav.launchRoute(ROUTE);

@@ -11,7 +11,15 @@ import { ALARM_CHANNEL, armAnchorWatch, disarmAnchorWatch, startAlarm, stopAlarm
 import { installTestEnv, tempRoot } from '../boat/test-server';
 import { endMob, noteMobFix, pressMob } from '../mob';
 import { resetMobForTests } from '../mob/session';
-import { startNavTracking, stopNavTracking } from '../nav';
+import {
+  NAV_TASK,
+  navTaskHandler,
+  prepareGroundingZone,
+  startNavTracking,
+  stopNavTracking,
+} from '../nav';
+import { resetGroundingForTests, setGroundingDataForTests } from '../nav/grounding-watch';
+import { DEPTH_NODATA } from '../routing/depth-grid';
 import { startRemoteWatch, stopRemoteWatch } from '../remote';
 import { createNativeAlarm } from './alarm.native';
 import { createNativeLocation } from './location.native';
@@ -342,6 +350,48 @@ describe('anchor alarm on Android', () => {
       status: 'denied',
     } as ExpoNotifications.NotificationPermissionsStatus);
     expect(await n.requestPermission()).toBe('denied');
+  });
+});
+
+describe('grounding alarm on Android', () => {
+  it('rings from the navigation task’s positions with the alarm’s sound, vibration and its own notification', async () => {
+    // 10 m of water with a 0.5 m bank from 550 m north of the boat
+    const nCols = 40;
+    const nRows = 40;
+    const data = new Int16Array(nCols * nRows).fill(1000);
+    for (let r = 20; r < 30; r++) for (let c = 10; c < 30; c++) data[r * nCols + c] = 50;
+    const grid = { minLon: -1.2, minLat: 46, stepLon: 0.0007, stepLat: 0.0005, nCols, nRows, data };
+    resetGroundingForTests();
+    setGroundingDataForTests(prepareGroundingZone({ ...grid, nodata: DEPTH_NODATA }, []), null);
+    createNativeTasks().define(NAV_TASK, navTaskHandler);
+    const [, run] = (TaskManager.defineTask as jest.Mock).mock.calls.at(-1)!;
+    await run({
+      data: {
+        locations: [
+          {
+            coords: { latitude: 46.006, longitude: -1.186, speed: 2.83, heading: 0, accuracy: 5 },
+            timestamp: Date.parse('2026-06-13T08:00:00Z'),
+          },
+        ],
+      },
+      error: null,
+    });
+    for (let i = 0; i < 20 && !mockLog.includes('play'); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(mockLog).toContain('play');
+    expect(Vibration.vibrate).toHaveBeenCalledWith(ALARM_CHANNEL.vibrationPattern, true);
+    expect(notes.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: {
+        title: '⚠ HAUT-FOND DEVANT',
+        body: expect.stringMatching(/^0\.5 m dans \d+0 m, \d min$/),
+        sound: true,
+        priority: ExpoNotifications.AndroidNotificationPriority.MAX,
+        vibrate: [0, 800, 400, 800, 400],
+      },
+      trigger: { channelId: 'anchor-alarm' },
+    });
+    resetGroundingForTests();
+    await stopAlarm();
   });
 });
 

@@ -1,3 +1,5 @@
+import { createServer, type Socket } from 'node:net';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
@@ -134,6 +136,31 @@ describe('RemoteWatchScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('■ Arrêter la surveillance')));
     await waitFor(() => expect(screen.getByText(start)).toBeTruthy(), LONG);
     expect((tasks() as FakeTasks).running.has(REMOTE_TASK)).toBe(false);
+  });
+
+  it('behind a server that never answers, the watch starts at once; the poll follows', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((s) => sockets.push(s));
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    try {
+      env = installTestEnv(tempRoot(), {
+        serverUrl: `http://127.0.0.1:${(silent.address() as { port: number }).port}`,
+      });
+      installMapView(map);
+      tasks().define(REMOTE_TASK, remoteTaskHandler);
+      render(<RemoteWatchScreen />);
+      const t0 = Date.now();
+      await act(async () =>
+        fireEvent.press(screen.getByText('▶ Démarrer la surveillance (sonne écran verrouillé)')),
+      );
+      await waitFor(() => expect(screen.getByText('■ Arrêter la surveillance')).toBeTruthy(), LONG);
+      expect(Date.now() - t0).toBeLessThan(5000);
+      expect((tasks() as FakeTasks).running.has(REMOTE_TASK)).toBe(true);
+      screen.unmount();
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((ok) => silent.close(() => ok()));
+    }
   });
 
   it('rings on the boat’s alarm; "Acquitter" hides the banner while the state still reads ALARME', async () => {

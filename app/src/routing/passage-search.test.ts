@@ -1,6 +1,7 @@
 import { DEPTH_NODATA } from './depth-grid';
 import {
   buildPassageGrid,
+  openDuring,
   type PassageGrid,
   type PassageTide,
   startAllowed,
@@ -9,7 +10,7 @@ import {
   TideTables,
   timedAStar,
 } from './passage-search';
-import { seededRandom } from './testing';
+import { gridFromChart, seededRandom } from './testing';
 import type { Cell, DepthGrid } from './types';
 
 // The neighbour offsets of the search, in its order.
@@ -159,6 +160,74 @@ describe('time-aware search against a brute force over (cell, time)', () => {
       // on falling water the earliest boat at each cell is the best one: the same answers
       expect(found.cells === null).toBe(brute === null);
       if (brute !== null) expect(found.lengthsM![found.lengthsM!.length - 1]).toBeCloseTo(brute, 6);
+    }
+  });
+});
+
+describe('the time margins of one cell', () => {
+  // west deep, a cell of no depth (its water is the tide's), east deep
+  const grid = gridFromChart(['...']);
+  grid.data[1] = 0;
+  const X = T0 + 2 * 3600_000;
+  const linear = (slopePerHour: number) => (_s: number, t: number) =>
+    SAFE_M + (slopePerHour * (t - X)) / 3600_000;
+
+  test.each([
+    // the water falls under the safe depth 20 s after the boat leaves the cell: within the
+    // 30 s kept after it, so the cell is refused
+    ['falling, 20 s after leaving', -1, X - 60_000, X - 20_000, false],
+    ['falling, 40 s after leaving', -1, X - 80_000, X - 40_000, true],
+    // the water rises to the safe depth 20 s after the boat enters: refused as well
+    ['rising, 20 s after entering', 1, X - 20_000, X + 60_000, false],
+    ['rising, 40 s before entering', 1, X + 40_000, X + 80_000, true],
+  ])('%s', (_name, slope, t0, t1, open) => {
+    const pg = passageGrid(grid, linear(slope), []);
+    expect(openDuring(pg, 1, t0, t1, t0)).toBe(open);
+  });
+
+  it('wants water when a straightened route gets there, up to 8 % earlier than the cells', () => {
+    // rising water: the cell east of u has the safe depth from X on; the boat is 3 km into
+    // its leg at 1 knot: on the straightened route it gets there 8 % sooner, before X
+    const pg = passageGrid(grid, linear(1), []);
+    const { len, halfDiag } = stepLengths(pg);
+    const speed = pg.speed;
+    const gu = 3000;
+    // the staircase enters the cell 200 s after X, past the margin of 30 s and 2 % of the time
+    const dep = X - (gu + len[0] / 2) / speed + 200_000;
+    expect(stepAllowed(pg, 0, 0, gu, dep, len[0], halfDiag)).toBe(false);
+    // the same step an hour later has water all along
+    expect(stepAllowed(pg, 0, 0, gu, dep + 3600_000, len[0], halfDiag)).toBe(true);
+  });
+});
+
+describe('a step on falling water', () => {
+  const grid = gridFromChart(['...']);
+  grid.data[1] = 0;
+  const X = T0 + 2 * 3600_000;
+  it('wants water until the boat may leave the cell, half a diagonal past its centre, and the margin after', () => {
+    const pg = passageGrid(grid, (_s, t) => SAFE_M - (t - X) / 3600_000, []);
+    const { len, halfDiag } = stepLengths(pg);
+    const gu = 3000;
+    const margin = (e: number) => e + 30_000 + 0.02 * e;
+    // the cell dries between the boat's leaving it and half a diagonal later, margins included
+    const short = (gu + len[0]) / pg.speed;
+    const full = (gu + len[0] + halfDiag) / pg.speed;
+    const dep = X - (margin(short) + margin(full)) / 2;
+    expect(stepAllowed(pg, 0, 0, gu, dep, len[0], halfDiag)).toBe(false);
+    expect(stepAllowed(pg, 0, 0, gu, dep - 3600_000, len[0], halfDiag)).toBe(true);
+  });
+});
+
+describe('the tabled tide', () => {
+  it('never gives more water than the curve, at its samples or between them', () => {
+    const curve = (_s: number, t: number) =>
+      2 + 2.5 * Math.sin((2 * Math.PI * (t - T0)) / 44_712_000);
+    const tide: PassageTide = { stations: [{ lat: 46, lon: -1.25 }], heightAt: curve };
+    const tables = new TideTables(tide, T0, T0 + 12 * 3600_000);
+    for (let t = T0; t <= T0 + 12 * 3600_000; t += 97_000) {
+      expect(tables.height(0, t)).toBeLessThanOrEqual(curve(0, t));
+      // and not much less: a few millimetres
+      expect(tables.height(0, t)).toBeGreaterThan(curve(0, t) - 0.01);
     }
   });
 });

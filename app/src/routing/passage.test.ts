@@ -1,6 +1,13 @@
 import { distanceMeters, type LatLon } from '../geo';
 import { cellAt, cellCenter } from './cost-grid';
-import { bestDeparture, passagePlanner, type PassageSuccess, type PassageTide } from './passage';
+import {
+  bestDeparture,
+  chooseBestDeparture,
+  type DepartureOption,
+  passagePlanner,
+  type PassageSuccess,
+  type PassageTide,
+} from './passage';
 import { gridFromChart } from './testing';
 import type { DepthGrid, RouteResult, RoutingMark } from './types';
 
@@ -169,13 +176,57 @@ describe('passage planner on a drying bank', () => {
     const best = r.best!;
     expect(crossesBank(grid, best)).toBe(true);
     const shortest = Math.min(...r.departures.map((d) => d.distanceNm!));
-    // the earliest of the shortest (within a few metres), a few hours before high water
-    const near = (d: number) => d <= shortest + Math.max(0.05, 0.01 * d);
+    // the earliest arrival among the routes within 3 % of the shortest, before high water
+    const near = (d: number) => d <= shortest + Math.max(0.02, 0.03 * shortest);
     expect(near(best.distanceNm)).toBe(true);
-    const first = r.departures.find((d) => near(d.distanceNm!))!;
-    expect(best.passage.departAt).toBe(first.departAt);
-    expect(first.departAt).toBeLessThan(HW);
+    const arrivals = r.departures.filter((d) => near(d.distanceNm!)).map((d) => d.arriveAt!);
+    expect(best.passage.arriveAt).toBe(Math.min(...arrivals));
+    expect(best.passage.departAt).toBeLessThan(HW);
     expect(r.departures[0].distanceNm!).toBeGreaterThan(1.2 * shortest);
+  });
+
+  describe('the best departure', () => {
+    const at = (hhmm: string) => Date.parse(`2026-06-13T${hhmm}:00Z`);
+    const opt = (dep: string, nm: number, arr: string) => ({
+      departAt: at(dep),
+      distanceNm: nm,
+      arriveAt: at(arr),
+    });
+    test.each<[string, DepartureOption[], string | null]>([
+      // waiting half an hour for 0.1 NM is no gain: the earlier boat arrives half an hour sooner
+      [
+        '11:15 over 11:45 for 0.1 NM',
+        [opt('11:15', 9.6, '13:00'), opt('11:45', 9.5, '13:29')],
+        '11:15',
+      ],
+      // round the island is never worth leaving now
+      [
+        'the way through later over the way round now',
+        [opt('07:30', 31, '13:10'), opt('12:15', 9.4, '13:58')],
+        '12:15',
+      ],
+      [
+        'a route 5 % longer is not within the rule',
+        [opt('10:00', 10.5, '11:50'), opt('10:30', 10, '12:20')],
+        '10:30',
+      ],
+      [
+        'equal arrivals: the earlier departure',
+        [opt('10:00', 10, '12:00'), opt('10:15', 10, '12:00')],
+        '10:00',
+      ],
+      [
+        'closed departures are never chosen',
+        [{ departAt: at('09:00') }, opt('10:00', 10, '12:00')],
+        '10:00',
+      ],
+      ['none open', [{ departAt: at('09:00') }], null],
+    ])('%s', (_name, options, expected) => {
+      const i = chooseBestDeparture(options);
+      expect(i === null ? null : new Date(options[i].departAt).toISOString().slice(11, 16)).toBe(
+        expected,
+      );
+    });
   });
 
   it('fails clearly without a tide or a speed', () => {
@@ -187,5 +238,80 @@ describe('passage planner on a drying bank', () => {
     expect(() =>
       passagePlanner(grid, [], [S, E], SAFE_M, { ...opts, tide: TIDE, speedKn: 0 }),
     ).toThrow('Vitesse du bateau invalide pour calculer les heures de passage.');
+  });
+});
+
+describe('a plan through a via at the time of passage', () => {
+  // the first leg runs east along the top, the second back west through a bank, with no way
+  // round it
+  const VIA_CHART = [
+    '#' + '#'.repeat(42) + '#',
+    '#S' + '.'.repeat(40) + 'V#',
+    '#' + '#'.repeat(41) + '.#',
+    '#E' + '.'.repeat(15) + 'xxxxx' + '.'.repeat(21) + '#',
+    '#' + '#'.repeat(42) + '#',
+  ];
+  const T = Date.parse('2026-06-13T06:00:00Z');
+  // rising 1 m an hour from 1.5 m: the bank (1 m under the reference) has 2 m at 3 m of tide
+  const RISING: PassageTide = {
+    stations: [{ lat: 46.0, lon: -1.25 }],
+    heightAt: (_s, t) => 1.5 + (t - T) / HOUR,
+  };
+  const grid = gridFromChart(VIA_CHART.map((l) => l.replace(/[SVE]/g, '.')));
+  for (let i = 0; i < grid.data.length; i++) if (grid.data[i] === 100) grid.data[i] = -100;
+  const at = (sign: string) => {
+    const line = VIA_CHART.findIndex((l) => l.includes(sign));
+    return cellCenter(grid, VIA_CHART[line].indexOf(sign), VIA_CHART.length - 1 - line);
+  };
+  const slowPlan = (points: LatLon[]) =>
+    passagePlanner(grid, [], points, SAFE_M, {
+      speedKn: 0.5,
+      draftM: DRAFT_M,
+      tide: RISING,
+      fromMs: T,
+      toMs: T,
+    })(T);
+
+  it('plans the second leg for the time the boat reaches it, not the departure', () => {
+    const r = slowPlan([at('S'), at('V'), at('E')]);
+    // at the departure the bank has 0.5 m; reached after the first leg, over 2 m
+    if (!r.ok) throw new Error(r.message);
+    const p = (r as PassageSuccess).passage;
+    const viaIdx = r.waypoints.findIndex((w) => w.lat === at('V').lat && w.lon === at('V').lon);
+    expect(p.etaMs[viaIdx] - T).toBeGreaterThan(1.2 * HOUR);
+    expect(p.leastWater!.waterM).toBeGreaterThanOrEqual(SAFE_M);
+    // every sample of the bank crossed at its time has the safe depth
+    for (let i = 0; i + 1 < r.waypoints.length; i++) {
+      const a = r.waypoints[i];
+      const b = r.waypoints[i + 1];
+      const len = distanceMeters(a, b);
+      for (let k = 0; k <= 20; k++) {
+        const q = {
+          lat: a.lat + ((b.lat - a.lat) * k) / 20,
+          lon: a.lon + ((b.lon - a.lon) * k) / 20,
+        };
+        const c = cellAt(grid, q);
+        const t = p.etaMs[i] + ((p.etaMs[i + 1] - p.etaMs[i]) * k) / 20;
+        const water = grid.data[c.row * grid.nCols + c.col] / 100 + RISING.heightAt(0, t);
+        expect(water).toBeGreaterThanOrEqual(SAFE_M);
+        void len;
+      }
+    }
+  });
+
+  it('names the unchecked legs by their place in the whole route', () => {
+    // the via and the end on land: each joined to the nearest water by a leg nobody checked
+    const onLand = (p: LatLon) => ({ lat: p.lat + grid.stepLat, lon: p.lon });
+    const V = onLand(at('V'));
+    const E = { lat: at('E').lat - grid.stepLat, lon: at('E').lon };
+    const r = slowPlan([at('S'), V, E]);
+    if (!r.ok) throw new Error(r.message);
+    const same = (a: LatLon, b: LatLon) => a.lat === b.lat && a.lon === b.lon;
+    const touching = r.waypoints
+      .slice(0, -1)
+      .map((w, i) => i)
+      .filter((i) => [V, E].some((p) => same(r.waypoints[i], p) || same(r.waypoints[i + 1], p)));
+    expect(touching.length).toBe(3);
+    expect((r as PassageSuccess).passage.uncheckedLegs).toEqual(touching);
   });
 });

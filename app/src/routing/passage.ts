@@ -69,11 +69,36 @@ const MIN_HORIZON_MS = 6 * 3600_000;
 export const BEST_DEPARTURE_WINDOW_MS = 12 * 3600_000;
 export const BEST_DEPARTURE_STEP_MS = 15 * 60_000;
 /**
- * A later departure is better only when its route is shorter by more than this share of the
- * distance (and at least 0.05 NM): nobody waits half a day to save a few metres.
+ * The best departure is the earliest arrival among the routes no longer than the shortest by
+ * this share (or by 0.02 NM on a short route): nobody waits half an hour to save 0.1 NM, and a
+ * route round an island is never worth its time.
  */
-export const BEST_DEPARTURE_GAIN = 0.01;
-const BEST_DEPARTURE_MIN_GAIN_NM = 0.05;
+export const BEST_DEPARTURE_SHARE = 0.03;
+export const BEST_DEPARTURE_MIN_SLACK_NM = 0.02;
+
+/**
+ * The index of the best of these departures (see BEST_DEPARTURE_SHARE), the earliest
+ * departure among equal arrivals; null when none is open.
+ */
+export function chooseBestDeparture(options: readonly DepartureOption[]): number | null {
+  let shortest = Infinity;
+  for (const o of options)
+    if (o.distanceNm !== undefined) shortest = Math.min(shortest, o.distanceNm);
+  if (!Number.isFinite(shortest)) return null;
+  const limit = shortest + Math.max(BEST_DEPARTURE_MIN_SLACK_NM, BEST_DEPARTURE_SHARE * shortest);
+  let best: number | null = null;
+  options.forEach((o, i) => {
+    if (o.distanceNm === undefined || o.arriveAt === undefined || o.distanceNm > limit) return;
+    const b = best === null ? null : options[best];
+    if (
+      b === null ||
+      o.arriveAt < b.arriveAt! ||
+      (o.arriveAt === b.arriveAt && o.departAt < b.departAt)
+    )
+      best = i;
+  });
+  return best;
+}
 
 const KNOT_MPS = 1852 / 3600;
 
@@ -438,7 +463,7 @@ export interface DepartureOption {
 export interface BestDeparture {
   /** Every departure of the window, in order. */
   departures: DepartureOption[];
-  /** The open departure with the shortest passage (the earliest of equals), planned. */
+  /** The open departure chosen by chooseBestDeparture, planned. */
   best: PassageSuccess | null;
 }
 
@@ -452,8 +477,8 @@ export interface BestDepartureOptions {
 }
 
 /**
- * The departures at steps of a window for which the route is open, and the quickest of them: the
- * earliest whose route no later departure beats by a real gain.
+ * The departures at steps of a window for which the route is open, and the best of them: the
+ * earliest arrival among the routes within a few per cent of the shortest.
  */
 export async function planBestDeparture(
   points: readonly LatLon[],
@@ -500,17 +525,18 @@ export async function bestDeparture(
     toMs: opts.fromMs + windowMs,
   });
   const departures: DepartureOption[] = [];
-  let best: PassageSuccess | null = null;
+  const plans: (PassageSuccess | null)[] = [];
   for (let at = opts.fromMs; at <= opts.fromMs + windowMs; at += stepMs) {
     if (pause && at > opts.fromMs) await pause();
     const r = plan(at);
     if (!r.ok || !r.passage) {
       departures.push({ departAt: at });
+      plans.push(null);
       continue;
     }
     departures.push({ departAt: at, arriveAt: r.passage.arriveAt, distanceNm: r.distanceNm });
-    const gain = Math.max(BEST_DEPARTURE_MIN_GAIN_NM, BEST_DEPARTURE_GAIN * r.distanceNm);
-    if (best === null || r.distanceNm < best.distanceNm - gain) best = r as PassageSuccess;
+    plans.push(r as PassageSuccess);
   }
-  return { departures, best };
+  const chosen = chooseBestDeparture(departures);
+  return { departures, best: chosen === null ? null : plans[chosen] };
 }

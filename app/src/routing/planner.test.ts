@@ -20,7 +20,7 @@ import {
 } from './cost-grid';
 import { decodeGrid, encodeGrid } from './depth-grid';
 import type * as PlannerModule from './planner';
-import { cropGrid, marksInCrop } from './planner';
+import { cropGrid, marksInCrop, planOnData } from './planner';
 import { computeRouteLenient } from './route';
 import { lineOfSightClear } from './search';
 import { gridFromChart } from './testing';
@@ -556,5 +556,30 @@ describe('cropping', () => {
     const inside = [mk(1, 1), mk(2.99, 2), mk(3, 3), mk(1.5, 2.9)];
     const outside = [mk(0.99, 1), mk(1, 0.99), mk(3.01, 2), mk(2, 3.01)];
     expect(marksInCrop(crop, [...outside, ...inside])).toEqual(inside);
+  });
+});
+
+describe('a plan through a via whose points lie on land', () => {
+  const CHART = [
+    '######################',
+    '#...................#.',
+    '###################.#.',
+    '#...................#.',
+    '######################',
+  ];
+  it('names the unchecked legs by their place in the whole route', () => {
+    const grid = gridFromChart(CHART);
+    const A = cellCenter(grid, 1, 3);
+    // the via on the wall at the end of the first channel, the end on the southern shore
+    const V = cellCenter(grid, 20, 3);
+    const E = cellCenter(grid, 1, 0);
+    const r = expectOk(planOnData({ grid, marks: [] }, [A, V, E], SAFE_DEPTH_M));
+    const same = (a: LatLon, b: LatLon) => a.lat === b.lat && a.lon === b.lon;
+    const touching = r.waypoints
+      .slice(0, -1)
+      .map((_, i) => i)
+      .filter((i) => [V, E].some((p) => same(r.waypoints[i], p) || same(r.waypoints[i + 1], p)));
+    expect(touching.length).toBe(3);
+    expect(r.uncheckedLegs).toEqual(touching);
   });
 });

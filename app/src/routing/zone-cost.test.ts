@@ -127,6 +127,15 @@ describe('free regions', () => {
     expect(at(0, 3)).not.toBe(at(2, 3));
     expect(at(1, 3)).toBe(0);
   });
+  it('never joins the last cell of a row to the first of the next', () => {
+    // each alone, next to the other in the cell order only
+    const g = gridFromChart(['.##', '##.']);
+    const cost = buildCostGrid(g, { safeDepthM: 2 });
+    const regions = labelRegions(cost.blocked, cost.nCols, cost.nRows);
+    expect(regions[2]).toBeGreaterThan(0);
+    expect(regions[3]).toBeGreaterThan(0);
+    expect(regions[2]).not.toBe(regions[3]);
+  });
 });
 
 describe('plans on the kept grid', () => {

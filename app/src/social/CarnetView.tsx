@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { absoluteUrl, api, keptKey, keptNote, loadKept, onReconnect } from '../api';
+import { readKept, refreshingNote } from '../api/kept';
 import type { ServerId } from '../api/types';
 import { colors } from '../app/colors';
 import { alerts, confirmAlert, share } from '../platform';
@@ -36,8 +37,20 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   // Shown afresh for each logbook (keyed by its id), so the first load starts with no error.
   const fetchCarnet = useCallback(() => {
     const startedAt = Date.now();
+    const key = keptKey('carnet', carnetId);
+    // the copy kept shows at once, with its age, while the logbook is asked
+    let answered = false;
+    void readKept<Carnet | null>(key).then((kept) => {
+      if (answered || !kept?.value) return;
+      setCarnet((prev) => prev ?? kept.value);
+      setKeptText((prev) => prev ?? refreshingNote(kept.savedAt));
+      setLoading(false);
+    });
     // the last logbook loaded is kept, so that it can be read at sea without network
-    return loadKept(keptKey('carnet', carnetId), () => api.getCarnet<Carnet | null>(carnetId))
+    return loadKept(key, () => api.getCarnet<Carnet | null>(carnetId))
+      .finally(() => {
+        answered = true;
+      })
       .then(
         (kept) => {
           setCarnet(kept.value);
@@ -63,7 +76,12 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
   if (loading) {
     return (
       <View style={styles.middle}>
-        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Chargement…" />
+        <ActivityIndicator
+          color={colors.accent}
+          size="large"
+          accessibilityLabel="Chargement du carnet…"
+        />
+        <Text style={ui.muted}>Chargement du carnet…</Text>
       </View>
     );
   }

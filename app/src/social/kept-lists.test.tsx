@@ -1,5 +1,7 @@
 // At sea without network: the crews and logbooks created here, and the logbook last read, are
 // shown from the copies kept on the phone.
+import { createServer, type Socket } from 'node:net';
+
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { completeLogin } from '../api/auth';
@@ -21,11 +23,13 @@ jest.mock(
 );
 
 let server: TestServer;
+let root: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   const token = await signIn(server, 'au-port@example.org');
-  installTestEnv(tempRoot(), { serverUrl: server.url });
+  root = tempRoot();
+  installTestEnv(root, { serverUrl: server.url });
   await completeLogin(token, { id: 'me' });
 });
 afterAll(() => server.dispose());
@@ -60,5 +64,33 @@ it('shows offline the crew, the logbook and its day created just before the netw
     );
   } finally {
     await server.restart();
+  }
+});
+
+it('behind a server that takes the connection and never answers, shows the kept crews, logbooks and logbook at once', async () => {
+  const sockets: Socket[] = [];
+  const silent = createServer((s) => sockets.push(s));
+  await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+  const port = (silent.address() as { port: number }).port;
+  try {
+    installTestEnv(root, { serverUrl: `http://127.0.0.1:${port}` });
+    const t0 = Date.now();
+    render(<SocialScreen />);
+    await eventually(() => screen.getByText('Les Pertuis'));
+    // long before the request's time-out
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(screen.getByTestId('bordees-kept').props.children).toMatch(
+      /^Actualisation en cours… Données chargées (à l’instant|il y a \d+ min)\.$/,
+    );
+    // and so on down to the logbook's day, each at once
+    fireEvent.press(screen.getByText('Les Pertuis'));
+    fireEvent.press(await eventually(() => screen.getByText('📖 Tour de Ré')));
+    await eventually(() => screen.getByText('lundi 13 juillet 2026'));
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(screen.getByTestId('carnet-kept').props.children).toMatch(/^Actualisation en cours…/);
+  } finally {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((ok) => silent.close(() => ok()));
+    installTestEnv(root, { serverUrl: server.url });
   }
 });

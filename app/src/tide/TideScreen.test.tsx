@@ -6,12 +6,15 @@ import { createFakeLocation, type FakeLocation } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';
 import { type CannedServer, startCannedServer } from './canned-server';
+import { nearestTideStation } from './harmonic';
 import { ymd } from './predictions';
 import { TideScreen } from './TideScreen';
+import { harmonicPrediction } from './tide-source';
 
 const KEY = 'abcdefghij0123456789klmn';
 const BASE = `/${KEY}/hdm/spm`;
 const AIX = { lat: 46.01, lon: -1.155 };
+const DEFAULT = { lat: 46.15, lon: -1.15 };
 const HARMONIC = 'Prédiction harmonique · constantes TICON-4 (CC BY 4.0)';
 
 let server: CannedServer;
@@ -40,7 +43,16 @@ describe('the tide screen', () => {
       'Marégraphe à 5.5 km du point choisi',
     );
     expect(screen.getByTestId('tide-height-now')).toHaveTextContent(/^\d\.\d m$/);
-    expect(screen.getByTestId('tide-coeff')).toHaveTextContent('—');
+    // the day's coefficient: that of its first high water, as the Brest tide gives it
+    const coeff = Number(screen.getByTestId('tide-coeff').props.children);
+    const firstHigh = harmonicPrediction(
+      nearestTideStation(DEFAULT).station,
+      new Date(),
+      1,
+    ).hlt[0].extrema.find((e) => e.type === 'high')!;
+    expect(coeff).toBe(firstHigh.coeff);
+    expect(coeff).toBeGreaterThanOrEqual(20);
+    expect(coeff).toBeLessThanOrEqual(120);
     expect(screen.getByTestId('tide-next')).toHaveTextContent(
       /^(PM|BM)Prochaine (pleine|basse) mer à \d\d:\d\d/,
     );
@@ -64,6 +76,19 @@ describe('the tide screen', () => {
         screen.getAllByTestId('tide-curve-low').length,
     ).toBe(rows);
     expect(screen.getByTestId('tide-curve-now')).toBeTruthy();
+  });
+
+  it('far from every gauge says so, and shows no tide', async () => {
+    // the middle of the Bay of Biscay
+    setTideTarget({ lat: 45.5, lon: -4 });
+    render(<TideScreen />);
+    await screen.findByTestId('tide-no-gauge');
+    expect(screen.getByTestId('tide-port')).toHaveTextContent('Aucun marégraphe assez proche');
+    expect(screen.getByTestId('tide-no-gauge')).toHaveTextContent(
+      /^Le marégraphe le plus proche est à \d+ km du point choisi : sa marée n’est pas celle d’ici\. Les routes sont calculées sur les sondes au zéro des cartes\.$/,
+    );
+    expect(screen.queryByTestId('tide-coeff')).toBeNull();
+    expect(screen.queryByTestId('tide-source')).toBeNull();
   });
 
   it('names no distance for a gauge near the chosen place', async () => {

@@ -20,6 +20,8 @@ import {
   dayShownAsToday,
   distanceText,
   hhmm,
+  NO_GAUGE_TITLE,
+  noGaugeText,
   nextTide,
   nextTideText,
   SOURCE_LINES,
@@ -88,17 +90,21 @@ export function TideScreen() {
   let body: ReactNode = null;
   if (!state) {
     body = (
-      <ActivityIndicator
-        accessibilityLabel="Chargement…"
-        color={colors.accent}
-        style={styles.spinner}
-        testID="tide-loading"
-      />
+      <View style={styles.spinner} testID="tide-loading">
+        <ActivityIndicator accessibilityLabel="Calcul de la marée…" color={colors.accent} />
+        <Text style={styles.waitText}>Calcul de la marée…</Text>
+      </View>
     );
   } else if (state.error) {
     body = (
       <View testID="tide-error">
         <Text style={styles.error}>{state.error}</Text>
+      </View>
+    );
+  } else if (report && report.tooFarM !== null) {
+    body = (
+      <View testID="tide-no-gauge">
+        <Text style={styles.text}>{noGaugeText(report.tooFarM)}</Text>
       </View>
     );
   } else if (report && prediction) {
@@ -147,6 +153,11 @@ export function TideScreen() {
                 <Text style={styles.time}>{e.time.slice(0, 5)}</Text>
                 <Text style={styles.height}>{formatHeightM(e.heightM)}</Text>
                 <Text style={styles.rowCoeff}>{e.coeff === null ? '' : String(e.coeff)}</Text>
+                {e.double ? (
+                  <Text style={styles.muted} testID="tide-double">
+                    {e.type === 'high' ? 'pleine mer double' : 'basse mer double'}
+                  </Text>
+                ) : null}
               </View>
             ))}
           </View>
@@ -175,7 +186,7 @@ export function TideScreen() {
       {report?.source === 'shom' ? <DemoStrip /> : null}
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header" testID="tide-port">
-          {report?.placeName ?? port.name}
+          {report?.tooFarM != null ? NO_GAUGE_TITLE : (report?.placeName ?? port.name)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -187,7 +198,7 @@ export function TideScreen() {
           <Text style={styles.refreshText}>↻</Text>
         </Pressable>
       </View>
-      {report ? (
+      {report?.prediction ? (
         <Text style={styles.muted} testID="tide-source">
           {SOURCE_LINES[report.source]}
         </Text>
@@ -220,7 +231,8 @@ const styles = StyleSheet.create({
   },
   refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
-  spinner: { marginTop: 24 },
+  spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
+  waitText: { color: colors.muted, fontSize: 14 },
   error: { color: colors.err, fontSize: 15, marginBottom: 6 },
   muted: { color: colors.muted, fontSize: 13 },
   text: { color: colors.text, fontSize: 15, flex: 1 },

@@ -16,10 +16,14 @@ export type { ShomPort, TideDay, TideExtremum, TidePrediction, WaterLevel } from
 export {
   type HarmonicExtremum,
   nearestTideStation,
+  predictCoefficients,
   predictCurve,
   predictExtremes,
   predictHeight,
+  type TideCoefficient,
   type TidePoint,
+  TIDE_STATION_MAX_M,
   type TideStation,
+  tideStationFor,
   tideStations,
 } from './harmonic';

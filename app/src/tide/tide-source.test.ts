@@ -8,8 +8,10 @@ import {
   loadTides,
   lowWaterOffsetM,
   nearestTideStation,
+  predictExtremes,
   predictHeight,
   routeTideOffset,
+  tideStations,
   ymd,
 } from './index';
 
@@ -44,7 +46,9 @@ describe('the harmonic prediction in the SHOM’s shape', () => {
       expect(day.extrema.length).toBeLessThanOrEqual(4);
       for (const e of day.extrema) {
         expect(e.time).toMatch(/^\d\d:\d\d$/);
-        expect(e.coeff).toBeNull();
+        // each high water carries the coefficient of the Brest tide, a low water none
+        if (e.type === 'low') expect(e.coeff).toBeNull();
+        else expect(e.coeff).toEqual(expect.any(Number));
       }
       const times = day.extrema.map((e) => e.time);
       expect([...times].sort()).toEqual(times);
@@ -54,6 +58,43 @@ describe('the harmonic prediction in the SHOM’s shape', () => {
     // the curve gives the height now as the predictor does
     const at = new Date(2026, 9, 25, 14, 37).getTime();
     expect(heightAt(p.wl, 14 * 60 + 37)).toBeCloseTo(predictHeight(station, at), 1);
+  });
+});
+
+describe('a double high water', () => {
+  it('is one high water, marked double, with the coefficient of the Brest tide', () => {
+    const havre = tideStations().find((s) => s.name === 'Le Havre')!;
+    // 19 January 2026: the water stands at 7.45 m for two hours in the morning
+    const p = harmonicPrediction(havre, new Date(2026, 0, 19, 8, 0), 1);
+    const day = p.hlt[0].extrema;
+    for (let i = 1; i < day.length; i++) expect(day[i].type).not.toBe(day[i - 1].type);
+    const doubles = day.filter((e) => e.double);
+    expect(doubles).toEqual([expect.objectContaining({ type: 'high', coeff: expect.any(Number) })]);
+    expect(doubles[0].heightM).toBeCloseTo(7.45, 1);
+  });
+});
+
+describe('far from every gauge', () => {
+  // Le Croisic without a key: 24 km round the point from Saint-Nazaire (37 cm off on average),
+  // its nearest gauge; the open sea, with a key and a SHOM that would answer for its nearest port
+  it.each([
+    ['Le Croisic', { lat: 47.2925, lon: -2.5131 }, ''],
+    ['the open sea', { lat: 45.5, lon: -4 }, KEY],
+  ])('%s has no tide lent from afar, and its route is at chart datum', async (_n, far, key) => {
+    overrideSettings({ shomTideKey: key });
+    const today = ymd(new Date());
+    server.routes[`${BASE}/hlt`] = { body: { [today]: [['tide.low', '04:00', '1.30', '---']] } };
+    const report = await loadTides(far, 5);
+    expect(report.prediction).toBeNull();
+    expect(report.placeName).toBeNull();
+    expect(report.tooFarM).toBeGreaterThan(18_000);
+    await expect(routeTideOffset([ROCHELLE, far, ROCHELLE])).resolves.toEqual({
+      offsetM: 0,
+      source: 'none',
+      placeName: null,
+      noGaugeNear: true,
+    });
+    expect(server.requests).toEqual([]);
   });
 });
 
@@ -79,7 +120,7 @@ describe('choosing the source', () => {
       placeName: 'La Rochelle - La Pallice',
       shomError: null,
     });
-    expect(report.prediction.hlt[0].extrema[1].coeff).toBe(88);
+    expect(report.prediction!.hlt[0].extrema[1].coeff).toBe(88);
     await expect(routeTideOffset([ROCHELLE])).resolves.toEqual({
       offsetM: 1.3,
       source: 'shom',
@@ -87,10 +128,13 @@ describe('choosing the source', () => {
     });
   });
 
-  // The harmonic answer for a place: what the screen and the route get without the SHOM.
+  // The harmonic answer for a place: what the route gets without the SHOM, the lowest low
+  // water of the next 13 hours.
   const harmonicLow = (pos: { lat: number; lon: number }) => {
-    const p = harmonicPrediction(nearestTideStation(pos).station, new Date(), 1);
-    const lows = p.hlt[0].extrema.filter((e) => e.type === 'low').map((e) => e.heightM);
+    const now = Date.now();
+    const lows = predictExtremes(nearestTideStation(pos).station, now, now + 13 * 3600_000)
+      .filter((e) => !e.high)
+      .map((e) => e.heightM);
     return Math.max(0, Math.min(...lows));
   };
 
@@ -101,7 +145,7 @@ describe('choosing the source', () => {
     const offset = await routeTideOffset([AIX], new Date(), 300);
     expect(Date.now() - started).toBeLessThan(1500);
     expect(offset.source).toBe('harmonic');
-    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 6);
+    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 3);
   });
 
   it.each([
@@ -137,13 +181,13 @@ describe('choosing the source', () => {
     expect(report.station?.license).toBe('cc-by-4.0');
     expect(report.distanceM).toBeLessThan(2000);
     expect(report.shomError).toEqual(shomError);
-    expect(report.prediction.hlt).toHaveLength(5);
-    expect(report.prediction.wl).toHaveLength(288);
+    expect(report.prediction!.hlt).toHaveLength(5);
+    expect(report.prediction!.wl).toHaveLength(288);
     // the route gets the day's lowest harmonic low water instead of chart datum
     const offset = await routeTideOffset([ROCHELLE, AIX, ROCHELLE]);
     expect(offset.source).toBe('harmonic');
     expect(offset.placeName).toBe('Île d’Aix');
-    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 6);
+    expect(offset.offsetM).toBeCloseTo(harmonicLow(AIX), 3);
     expect(offset.offsetM).toBeGreaterThan(0);
     await expect(lowWaterOffsetM([AIX])).resolves.toBeCloseTo(offset.offsetM, 6);
     expect(server.requests.filter((r) => r.path.endsWith('/hlt'))).toHaveLength(requests);

@@ -287,7 +287,7 @@ describe('fetching predictions', () => {
       await expect(lowWaterOffsetM([{ lat: 46.15, lon: -1.15 }])).resolves.toBe(offset);
     });
 
-    it('asks one day at the port nearest to the middle point', async () => {
+    it('asks from today, as many days as the next 13 hours reach, at the port nearest to the middle point', async () => {
       server.routes[`${BASE}/hlt`] = lows([1.2]);
       const brest = { lat: 48.38, lon: -4.49 };
       const rochelle = { lat: 46.15, lon: -1.15 };
@@ -299,9 +299,12 @@ describe('fetching predictions', () => {
         'LA_ROCHELLE-PALLICE',
         'LE_HAVRE',
       ]);
+      // twelve hours at sea at least, and an hour's margin: past midnight after 11:00
+      const days =
+        new Date(Date.now() + 13 * 3600_000).getDate() === new Date().getDate() ? '1' : '2';
       expect(asked.map((r) => [r.query.get('duration'), r.query.get('date')])).toEqual([
-        ['1', today],
-        ['1', today],
+        [days, today],
+        [days, today],
       ]);
     });
   });

@@ -15,6 +15,8 @@ export interface TideExtremum {
   time: string;
   heightM: number;
   coeff: number | null;
+  /** A double high (or low) water read as one, from the harmonic prediction. */
+  double?: boolean;
 }
 
 export interface TideDay {

@@ -74,3 +74,13 @@ export function distanceText(distanceM: number): string {
   const km = distanceM / 1000;
   return `Marégraphe à ${km < 10 ? km.toFixed(1) : String(Math.round(km))} km du point choisi`;
 }
+
+export const NO_GAUGE_TITLE = 'Aucun marégraphe assez proche';
+
+/** Why no tide is shown far from every gauge, and what routes do without one. */
+export function noGaugeText(nearestM: number): string {
+  return (
+    `Le marégraphe le plus proche est à ${Math.round(nearestM / 1000)} km du point choisi : ` +
+    'sa marée n’est pas celle d’ici. Les routes sont calculées sur les sondes au zéro des cartes.'
+  );
+}

@@ -82,7 +82,7 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
       setNote(null);
       return;
     }
-    if (before) setNote(refreshingNote(before.savedAt));
+    setNote(before ? refreshingNote(before.savedAt) : 'Lecture des traces du bateau partagé…');
     let server: ServerTrackRow[] = [];
     let fresh = false;
     try {

@@ -112,3 +112,27 @@ it('offline, a forecast kept from a spot nearby is named by the coordinates it w
   expect(screen.getByTestId('weather-coords')).toHaveTextContent('46.200°, -1.400° · Open-Meteo');
   expect(screen.getByTestId('weather-title')).toHaveTextContent('Météo');
 });
+
+it('behind a forecast service that never answers, the forecast kept shows at once with its age', async () => {
+  installPlatform({
+    http: createNodeHttp(),
+    location: fakeLocation,
+    files: createNodeFiles(tempRoot()),
+  });
+  setWeatherTarget(A);
+  const view = render(<WeatherScreen />);
+  await screen.findByText('11 nds', {}, { timeout: 5000 });
+  view.unmount();
+  // the service takes the request and answers long after the screen must have said something
+  server.routes['/v1/forecast'] = { body: forecastFor('46.2000'), delayMs: 4000 };
+  const t0 = Date.now();
+  render(<WeatherScreen />);
+  await screen.findByText('11 nds', {}, { timeout: 3000 });
+  expect(Date.now() - t0).toBeLessThan(3000);
+  expect(screen.getByTestId('weather-kept')).toHaveTextContent(
+    /^Actualisation en cours… Données chargées (à l’instant|il y a \d+ min)\.$/,
+  );
+  // the late answer replaces it
+  await act(() => new Promise((r) => setTimeout(r, 4500)));
+  expect(screen.queryByTestId('weather-kept')).toBeNull();
+}, 20_000);

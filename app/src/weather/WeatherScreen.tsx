@@ -173,8 +173,9 @@ export function WeatherScreen() {
     void readKept<{ at: LatLon; data: WeatherForecast }>('weather').then((k) => {
       if (!current || answered || !k?.value?.at) return;
       if (!(distanceMeters(k.value.at, point) <= KEPT_FORECAST_RANGE_M)) return;
+      // only where nothing shows yet: a refresh asked for by hand waits for its answer
       setDone((prev) =>
-        prev?.request === request
+        prev?.request === request || prev?.forecast
           ? prev
           : {
               request,
@@ -293,7 +294,7 @@ const styles = StyleSheet.create({
   },
   refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
-  spinner: { marginTop: 24 },
+  spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
   error: { color: colors.err, fontSize: 15 },
   muted: { color: colors.muted, fontSize: 13 },
   card: {
