@@ -22,6 +22,7 @@ import {
   planTimeText,
   smoothedCourse,
 } from '../nav';
+import { noteMobFix } from '../mob';
 import { alerts } from '../platform';
 import { Camera, type CameraHandle, MapImages, MapView, type MapViewHandle } from '../platform/map';
 import { activeReplay } from '../platform/replay';
@@ -43,6 +44,7 @@ import {
 import { ActiveNavBars } from './ActiveNavBars';
 import { AnchorControls } from './AnchorControls';
 import { AnchorMapLayer } from './AnchorMapLayer';
+import { MobControls, MobMapLayer } from './MobControls';
 import { startFixStream } from './fix-stream';
 import { GroundingBanner, GroundingMapLayer } from './GroundingWatch';
 import { MAP_IMAGES } from './images';
@@ -182,6 +184,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
         setFix(f);
         ingestGrounding(f);
         if (getActiveNav().active) ingestNav(f);
+        noteMobFix(f.pos);
         onCentringFix(f);
       }),
     [interval, onCentringFix],
@@ -374,6 +377,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
           ) : null}
           <AnchorMapLayer />
           <GroundingMapLayer />
+          <MobMapLayer />
         </MapView>
       ) : null}
 
@@ -531,6 +535,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
 
       <GroundingBanner bottom={bottomControls + 70} />
+      <MobControls bottom={bottomControls + 4} />
     </View>
   );
 }
