@@ -10,7 +10,15 @@ import { join, resolve } from 'node:path';
 import type { LatLon } from '../src/geo';
 import { installPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
-import { loadRouteData, planBestDeparture, planRouteMulti } from '../src/routing';
+import { createHash } from 'node:crypto';
+
+import {
+  loadRouteData,
+  planBestDeparture,
+  planPassage,
+  planRouteMulti,
+  type RouteResult,
+} from '../src/routing';
 import { harmonicPassageTide } from '../src/routing/passage-tide';
 import { initZone } from '../src/zone';
 
@@ -137,6 +145,14 @@ async function main(): Promise<void> {
         tide,
       }),
     );
+    // the departures of the search, as a table to hold against another version's
+    console.table(
+      best.value.departures.map((d) => ({
+        departure: hhmm(d.departAt),
+        arrival: d.arriveAt === undefined ? '—' : hhmm(d.arriveAt),
+        NM: d.distanceNm === undefined ? '—' : d.distanceNm.toFixed(3),
+      })),
+    );
     const open = best.value.departures.filter((d) => d.arriveAt !== undefined).length;
     const b = best.value.best;
     console.log(
@@ -144,10 +160,111 @@ async function main(): Promise<void> {
         `${open} open, best ${b ? new Date(b.passage.departAt).toISOString().slice(11, 16) : '—'} UTC ` +
         `(${b ? b.distanceNm.toFixed(1) : '—'} NM) in ${best.ms.toFixed(0)} ms`,
     );
-    console.log('Goal: passage at most 2 × static.');
+    console.log('Goal: passage at most 1.5 × static; best departure under 250 ms warm.');
+    // every plan of the crossings at each quarter of the day, digested: equal digests, equal
+    // results (waypoints, times, least water)
+    const digest = createHash('sha256');
+    for (const { points } of CROSSINGS) {
+      for (
+        let at = Date.parse('2026-06-13T06:00:00Z');
+        at <= Date.parse('2026-06-13T18:00:00Z');
+        at += 15 * 60_000
+      ) {
+        const r = await planRouteMulti(points, SAFE_DEPTH_M, 0, {
+          passage: { departAt: at, speedKn: SPEED_KN, draftM: DRAFT_M, tide },
+        });
+        digest.update(JSON.stringify(r));
+      }
+    }
+    digest.update(JSON.stringify(best.value));
+    console.log(
+      `Digest of the plans of the crossings every 15 min 06:00–18:00 UTC and of the best departure: ${digest.digest('hex').slice(0, 16)}`,
+    );
+    await dragScenario(tide);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+const hhmm = (t: number) => new Date(t).toISOString().slice(11, 16);
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
+
+/** A via dragged in a straight line, as in the static planner's benchmark. */
+const DRAGS: { name: string; start: LatLon; end: LatLon; from: LatLon; to: LatLon }[] = [
+  {
+    name: 'Minimes → Saint-Martin, via across the Pertuis Breton',
+    start: { lat: 46.145, lon: -1.168 },
+    end: { lat: 46.2045, lon: -1.3655 },
+    from: { lat: 46.16, lon: -1.2 },
+    to: { lat: 46.225, lon: -1.3 },
+  },
+  {
+    name: 'La Rochelle → Boyardville, via round Fort Boyard',
+    start: { lat: 46.155, lon: -1.152 },
+    end: { lat: 45.968, lon: -1.237 },
+    from: { lat: 46.1, lon: -1.3 },
+    to: { lat: 46.02, lon: -1.15 },
+  },
+  {
+    name: 'Coureau → Maumusson, via along the Coureau',
+    start: { lat: 45.89, lon: -1.145 },
+    end: { lat: 45.8, lon: -1.302 },
+    from: { lat: 45.87, lon: -1.16 },
+    to: { lat: 45.83, lon: -1.21 },
+  },
+];
+const DRAG_STEPS = 60;
+
+/**
+ * A via dragged at the time of passage, leaving "now" (the departure a few tens of
+ * milliseconds later at each step, as the clock runs): each step planned with the kept crops
+ * and tide, and again by a planner that keeps nothing (a grid and a tide it has never seen).
+ */
+async function dragScenario(tide: ReturnType<typeof harmonicPassageTide>): Promise<void> {
+  const { grid, marks } = await loadRouteData();
+  const departBase = Date.parse('2026-06-13T12:15:00Z');
+  console.log(`\nPassage drag: a via moved in ${DRAG_STEPS} steps, leaving 12:15 UTC "now"`);
+  const rows: Record<string, string | number>[] = [];
+  const allKept: number[] = [];
+  let equal = 0;
+  let all = 0;
+  for (const d of DRAGS) {
+    const kept: number[] = [];
+    for (let k = 0; k < DRAG_STEPS; k++) {
+      const f = k / (DRAG_STEPS - 1);
+      const via = {
+        lat: d.from.lat + (d.to.lat - d.from.lat) * f,
+        lon: d.from.lon + (d.to.lon - d.from.lon) * f,
+      };
+      const points = [d.start, via, d.end];
+      const req = { departAt: departBase + k * 70, speedKn: SPEED_KN, draftM: DRAFT_M, tide };
+      const t0 = performance.now();
+      const a: RouteResult = planPassage(grid, marks, points, SAFE_DEPTH_M, req);
+      kept.push(performance.now() - t0);
+      const fresh = planPassage({ ...grid }, marks, points, SAFE_DEPTH_M, {
+        ...req,
+        tide: { ...tide },
+      });
+      all++;
+      if (JSON.stringify(a) === JSON.stringify(fresh)) equal++;
+    }
+    allKept.push(...kept);
+    rows.push({
+      drag: d.name,
+      'p50 ms': Number(median(kept).toFixed(1)),
+      'p95 ms': Number(quantile(kept, 0.95).toFixed(1)),
+      'max ms': Number(Math.max(...kept).toFixed(1)),
+    });
+  }
+  console.table(rows);
+  console.log(
+    `all passage drag steps: p95 ${quantile(allKept, 0.95).toFixed(1)} ms (goal < 16 ms); ` +
+      `results equal to a fresh plan: ${equal} of ${all}`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -78,6 +78,7 @@ interface DragRecord {
 async function openWithRoute(
   refuseWorker: boolean,
   x: Crossing = SHORT,
+  atPassage = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -110,6 +111,12 @@ async function openWithRoute(
   await longPressAt(page, x.via.lon, x.via.lat);
   await page.locator('.maplibregl-marker[data-testid="wp-via-0"]').waitFor();
   await page.getByTestId('route-summary').waitFor({ timeout: 30_000 });
+  if (atPassage) {
+    await page.getByTestId('route-options').click();
+    await page.getByTestId('tide-mode-passage').click();
+    await page.getByText(/^Départ \d\d:\d\d · arrivée/).waitFor({ timeout: 30_000 });
+    await page.getByTestId('route-options').click();
+  }
   await waitLayer(page, 'route-line-l');
   await waitMapIdle(page);
   return { context, page };
@@ -316,6 +323,16 @@ describe('map screen: dragging a via', () => {
     frameReport('long crossing, planned in the worker', record);
     assert.ok(record.changes.length > 0);
     await settled(page);
+    await context.close();
+  });
+
+  it('follows the via of a long crossing at the time of passage, planned in the worker', async () => {
+    const { context, page } = await openWithRoute(false, LONG, true);
+    const { record } = await dragVia(page, LONG);
+    frameReport('long crossing at the time of passage, planned in the worker', record);
+    assert.ok(record.changes.length > 0);
+    await settled(page);
+    assert.match(await page.getByTestId('route-summary').innerText(), /^Départ \d\d:\d\d · /);
     await context.close();
   });
 

@@ -52,6 +52,8 @@ describe('route bar: the tide at the lowest of the day or at the time of passage
     await waitForBoat(page);
     await lookAt(page, { center: [-1.2235, 45.845], zoom: 10.3 });
     await page.getByTestId('map-btn-route').click();
+    // the tide and departure choices, one touch away in the route bar
+    await page.getByTestId('route-options').click();
     await page.getByTestId('route-tide-bar').waitFor();
     assert.equal(
       await page.getByTestId('tide-mode-lowest').innerText(),

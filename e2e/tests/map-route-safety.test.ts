@@ -101,7 +101,7 @@ describe('route bar: a route that no longer holds is said so and not launched as
   it('marks that cannot be downloaded: said on the bar, asked before launching', async () => {
     await jumpTo([DANGER.lon, DANGER.lat], 12.4);
     await page.getByTestId('map-btn-route').click();
-    await page.getByTestId('route-tide-bar').waitFor();
+    await page.getByTestId('route-bar').waitFor();
     await longPressAt(page, WEST.lon, WEST.lat);
     await longPressAt(page, EAST.lon, EAST.lat);
     await summary()
@@ -143,6 +143,8 @@ describe('route bar: a route that no longer holds is said so and not launched as
     await longPressAt(page, COUREAU.lon, COUREAU.lat);
     await longPressAt(page, OFF_MAUMUSSON.lon, OFF_MAUMUSSON.lat);
     await summary().waitFor({ timeout: 60_000 });
+    // the tide and departure choices, one touch away in the route bar
+    await page.getByTestId('route-options').click();
     await page.getByTestId('tide-mode-passage').click();
     await page.getByText(/^Départ 14:15 · arrivée/).waitFor({ timeout: 60_000 });
     const through = await page

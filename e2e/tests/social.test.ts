@@ -228,12 +228,12 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   await a
     .getByText('3 photos en attente d’envoi — resteront en mémoire jusqu’au retour du réseau.')
     .waitFor();
-  // a refused connection fails at once: the banner waits for the network rather than spins
+  // the first two tries failed; the third photo is left for the next pass, and with nothing on
+  // its way the banner says they wait
+  await a.locator('[data-testid^="waiting-status-"]', { hasText: '⚠' }).nth(1).waitFor();
   await a
     .getByText('⏳ 3 photos en attente d’envoi — l’app les enverra dès que le réseau revient.')
     .waitFor();
-  // the first two tries failed; the third photo is left for the next pass
-  await a.locator('[data-testid^="waiting-status-"]', { hasText: '⚠' }).nth(1).waitFor();
   assert.deepEqual(await a.locator('[data-testid^="waiting-status-"]').allInnerTexts(), [
     '⚠',
     '⚠',

@@ -37,6 +37,7 @@ import { carnetRoutes } from './routes/carnets.js';
 import { clientSettingsRoutes } from './routes/client-settings.js';
 import { healthRoutes } from './routes/health.js';
 import { MAX_PHOTO_BYTES, mediaRoutes, photoRoutes } from './routes/photos.js';
+import { mobRoutes } from './routes/mob.js';
 import { publicRoutes } from './routes/public.js';
 import { tideRoutes } from './routes/tide.js';
 import { trackRoutes } from './routes/tracks.js';
@@ -303,6 +304,7 @@ export async function buildApp(
     await api.register(carnetRoutes);
     await api.register(photoRoutes);
     await api.register(tideRoutes);
+    await api.register(mobRoutes);
   });
   await app.register(mediaRoutes);
   await app.register(publicRoutes);

@@ -17,6 +17,7 @@ export const ALARM_CHANNEL: ChannelOptions = {
 
 export const ALARM_TITLE = '⚓ ALARME MOUILLAGE';
 export const ALARM_BODY = 'Le bateau a quitté le cercle de sécurité !';
+export const ALARM_GPS_LOST_BODY = 'Signal GPS perdu : la veille ne voit plus le bateau !';
 
 let ringing = false;
 // Bumped by every stop: a start still waiting on the sound knows it has been overtaken.

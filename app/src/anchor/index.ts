@@ -5,6 +5,7 @@ export {
   DEFAULT_DRIFT_THRESHOLD,
   evaluatePosition,
   GPS_LOST_AFTER_S,
+  POOR_ACCURACY_SHARE,
   type SecondaryAlarm,
   secondaryAlarms,
 } from './rules';
@@ -32,6 +33,7 @@ export {
 } from './session';
 export {
   ALARM_BODY,
+  ALARM_GPS_LOST_BODY,
   ALARM_CHANNEL,
   ALARM_CHANNEL_ID,
   ALARM_TITLE,

@@ -14,6 +14,11 @@ export interface AnchorStatus {
   outside: boolean;
   consecutiveOutside: number;
   alarm: boolean;
+  /**
+   * The fix is too imprecise to tell (accuracy worse than half the radius) and not certainly
+   * outside: it neither adds to nor resets the count, and cannot end an alarm.
+   */
+  uncertain: boolean;
 }
 
 export type SecondaryAlarm = 'gps_lost' | 'accuracy_degraded';
@@ -30,9 +35,14 @@ export function armAnchor(
   return { anchor: { lat: anchor.lat, lon: anchor.lon }, radiusM, driftThreshold };
 }
 
+/** Accuracy worse than this share of the radius is too poor to tell inside from outside. */
+export const POOR_ACCURACY_SHARE = 0.5;
+
 /**
  * One position against the circle. The circle is widened by the fix's own accuracy, so that an
- * imprecise fix must lie farther out to count.
+ * imprecise fix must lie farther out to count; a fix certainly outside (distance less accuracy
+ * beyond the radius) counts whatever its accuracy. A poor fix that is not certainly outside
+ * keeps the count as it was: poorer data must never silence the alarm or undo its count.
  */
 export function evaluatePosition(
   watch: AnchorWatch,
@@ -43,12 +53,15 @@ export function evaluatePosition(
   const distanceM = distanceMeters(watch.anchor, position);
   const widen = Number.isFinite(accuracyM) ? Math.max(0, accuracyM) : 0;
   const outside = distanceM > watch.radiusM + widen;
-  const consecutiveOutside = outside ? (previous?.consecutiveOutside ?? 0) + 1 : 0;
+  const uncertain = !outside && widen > watch.radiusM * POOR_ACCURACY_SHARE;
+  const before = previous?.consecutiveOutside ?? 0;
+  const consecutiveOutside = outside ? before + 1 : uncertain ? before : 0;
   return {
     distanceM,
     outside,
     consecutiveOutside,
     alarm: consecutiveOutside >= watch.driftThreshold,
+    uncertain,
   };
 }
 
@@ -59,6 +72,6 @@ export function secondaryAlarms(
 ): SecondaryAlarm[] {
   const codes: SecondaryAlarm[] = [];
   if (lastFixAgeSec > GPS_LOST_AFTER_S) codes.push('gps_lost');
-  if (accuracyM > radiusM / 2) codes.push('accuracy_degraded');
+  if (accuracyM > radiusM * POOR_ACCURACY_SHARE) codes.push('accuracy_degraded');
   return codes;
 }

@@ -230,6 +230,7 @@ describe('anchor session', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       watch: { anchor: ANCHOR, radiusM: 40, driftThreshold: 3 },
       startedAt: anchor.getSnapshot().startedAt,
+      watcher: { ...WHO, watcherId: idB },
     });
     await waitFor(() => (reports().length === 1 ? true : undefined), 'the first report');
     for (let k = 2; k <= 4; k++) {
@@ -382,6 +383,7 @@ describe('anchor session', () => {
     expect(await anchor.loadPersistedSession()).toEqual({
       watch: { anchor: ANCHOR, radiusM: 35, driftThreshold: 3 },
       startedAt: anchor.getSnapshot().startedAt,
+      watcher: null,
     });
     for (const text of [
       '{"watch": {"anchor"',

@@ -7,7 +7,7 @@ import { sessionToken } from '../app/session-token';
 import { createStore } from '../app/store';
 import type { LatLon } from '../geo';
 import { files } from '../platform';
-import { startAlarm, stopAlarm } from './alarm';
+import { ALARM_GPS_LOST_BODY, ALARM_TITLE, startAlarm, stopAlarm } from './alarm';
 import {
   armAnchor,
   type AnchorStatus,
@@ -61,6 +61,8 @@ export interface AnchorReport {
 export interface PersistedAnchorSession {
   watch: AnchorWatch;
   startedAt: number;
+  /** Who is alerted on another phone: kept so that a restart goes on alerting them. */
+  watcher: WatcherIdentity | null;
 }
 
 export const ANCHOR_SESSION_FILE = 'anchor-session.json';
@@ -206,18 +208,26 @@ export function startWatch(watch: AnchorWatch, who?: WatcherIdentity | null): vo
   cancelTimers();
   checkTimer = setInterval(() => void secondaryCheck(), SECONDARY_CHECK_MS);
   reportTimer = setInterval(() => void sendHeartbeat(), REPORT_EVERY_MS);
-  const stored: PersistedAnchorSession = { watch, startedAt: now };
+  const stored: PersistedAnchorSession = {
+    watch,
+    startedAt: now,
+    watcher: who ? { ...identity } : null,
+  };
   void (async () => files().writeText(sessionPath(), JSON.stringify(stored)))().catch(
     () => undefined,
   );
   void sendHeartbeat();
 }
 
-/** One position of the boat; ignored when no watch runs. */
+/**
+ * One position of the boat; ignored when no watch runs. The fix's own time stamp comes from the
+ * GPS's clock, which may be minutes off the phone's: the lost-GPS check measures the age of the
+ * last fix from when it reached the app instead, so the stamp is not used.
+ */
 export async function ingestLocation(
   position: LatLon,
   accuracyM?: number | null,
-  time?: number | null,
+  _time?: number | null,
 ): Promise<void> {
   const rec = anchorStore.get();
   if (!rec.watch || stopping) return;
@@ -226,7 +236,7 @@ export async function ingestLocation(
   update({
     status,
     lastFix: { lat: position.lat, lon: position.lon },
-    lastFixAt: time ? time : Date.now(),
+    lastFixAt: Date.now(),
     accuracyM: accuracyM ?? null,
     trail: trail.length > TRAIL_MAX ? trail.slice(trail.length - TRAIL_MAX) : trail,
   });
@@ -234,19 +244,21 @@ export async function ingestLocation(
   else await tryResolve();
 }
 
-async function raiseAlarm(): Promise<void> {
+async function raiseAlarm(gpsLost = false): Promise<void> {
   if (anchorStore.get().alarm) return;
   alarmAt = Date.now();
   // set before the sound starts, so a position arriving meanwhile does not raise it twice
   update({ alarm: true });
-  await startAlarm();
+  await startAlarm(gpsLost ? { title: ALARM_TITLE, body: ALARM_GPS_LOST_BODY } : undefined);
   void sendHeartbeat();
 }
 
 async function tryResolve(): Promise<void> {
   const rec = anchorStore.get();
   if (!rec.alarm) return;
-  if (rec.status?.alarm || rec.secondary.includes('gps_lost')) return;
+  // Only a fix of good accuracy inside ends it: none yet, or a poor one, leaves it ringing.
+  if (!rec.status || rec.status.alarm || rec.status.uncertain) return;
+  if (rec.secondary.includes('gps_lost')) return;
   await stopAlarm();
   alarmAt = null;
   update({ alarm: false, status: null });
@@ -262,7 +274,7 @@ async function secondaryCheck(): Promise<void> {
     rec.watch.radiusM,
   );
   if (codes.join(',') !== rec.secondary.join(',')) update({ secondary: codes });
-  if (codes.includes('gps_lost') && !anchorStore.get().alarm) await raiseAlarm();
+  if (codes.includes('gps_lost') && !anchorStore.get().alarm) await raiseAlarm(true);
   else await tryResolve();
 }
 
@@ -399,6 +411,18 @@ export async function stopWatch(): Promise<void> {
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The watcher kept in the file; none in a file written before it was kept, or damaged. */
+function watcherOf(v: unknown): WatcherIdentity | null {
+  if (v === null || typeof v !== 'object') return null;
+  const w = v as Record<string, unknown>;
+  return {
+    watcherId: textOrNull(w.watcherId),
+    watcherName: textOrNull(w.watcherName),
+    boatName: textOrNull(w.boatName),
+  };
+}
 
 /** The watch kept in the file, or null when the file is missing or damaged. */
 export async function loadPersistedSession(): Promise<PersistedAnchorSession | null> {
@@ -411,7 +435,11 @@ export async function loadPersistedSession(): Promise<PersistedAnchorSession | n
     if (!isNum(watch.radiusM) || watch.radiusM <= 0 || !isNum(startedAt)) return null;
     const threshold =
       isNum(watch.driftThreshold) && watch.driftThreshold >= 1 ? watch.driftThreshold : undefined;
-    return { watch: armAnchor(anchor, watch.radiusM, threshold), startedAt };
+    return {
+      watch: armAnchor(anchor, watch.radiusM, threshold),
+      startedAt,
+      watcher: watcherOf((v as { watcher?: unknown }).watcher),
+    };
   } catch {
     return null;
   }

@@ -100,12 +100,12 @@ describe('anchor watch on the phone', () => {
     await anchor.disarmAnchorWatch();
   });
 
-  it('hands a batch of five positions to the session in order, each with its time', async () => {
+  it('hands a batch of five positions to the session in order, each with its accuracy', async () => {
     const { anchor, tasks } = freshWatch();
     await anchor.armAnchorWatch(ANCHOR, 40);
     const seen: (number | null)[] = [];
     anchor.subscribe((s) => {
-      if (seen[seen.length - 1] !== s.lastFixAt) seen.push(s.lastFixAt);
+      if (s.trail.length > seen.length) seen.push(s.accuracyM);
     });
     const t0 = 1_800_000_000_000;
     const batch = [0, 1, 2, 3, 4].map((k) => ({
@@ -116,7 +116,7 @@ describe('anchor watch on the phone', () => {
       timestamp: t0 + k * 10_000,
     }));
     await tasks.deliver(anchor.ANCHOR_TASK, batch);
-    expect(seen).toEqual(batch.map((b) => b.timestamp));
+    expect(seen).toEqual(batch.map((b) => b.accuracy));
     const s = anchor.getSnapshot();
     expect(s.trail).toEqual(batch.map((b) => ({ lat: b.lat, lon: b.lon })));
     expect(s.alarm).toBe(true);

@@ -80,6 +80,11 @@ export const api = {
     request<T>('POST', '/api/anchor/session', report, reportTimeout),
   getAnchorWatch: <T = unknown[]>() => request<T>('GET', '/api/anchor/watch'),
 
+  /** A man-overboard alert in one state; the server keeps one per id, however often sent. */
+  postMobAlert: <T = unknown>(alert: object) =>
+    request<T>('POST', '/api/mob/alerts', alert, reportTimeout),
+  getMobWatch: <T = unknown[]>() => request<T>('GET', '/api/mob/watch'),
+
   listTracks: <T = ServerTrackSummary[]>(boatId: ServerId) =>
     request<T>('GET', `/api/boats/${boatId}/tracks`),
   getTrackFull: <T = ServerTrackFull>(trackId: ServerId) =>

@@ -6,6 +6,7 @@ import { onNetworkBack } from '../api/network-back';
 import { loadBoat, syncBoat } from '../boat';
 import { loadGroundingSettings } from '../nav/grounding-watch';
 import { NAV_TASK } from '../nav/tracking';
+import { restoreMob } from '../mob/session';
 import { restoreActiveNav } from '../nav/session';
 import { navTaskHandler } from '../nav/task';
 import { tasks } from '../platform';
@@ -85,11 +86,16 @@ export function runStartupSteps(): void {
   });
   restoreActiveNav().catch(() => {});
   loadGroundingSettings().catch(() => {});
-  // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius only,
-  // without a watcher. A failure (a refused permission) leaves it off.
+  // a man-overboard alert goes on after a restart, and its message to the crew with it
+  restoreMob().catch(() => {});
+  // 2. An anchor watch that ran when the app stopped: re-armed from its anchor and radius, with
+  // its watcher, whose phone would otherwise stop watching. A failure (a refused permission)
+  // leaves it off.
   void (async () => {
     const persisted = await loadPersistedSession();
-    if (persisted) await armAnchorWatch(persisted.watch.anchor, persisted.watch.radiusM);
+    if (persisted) {
+      await armAnchorWatch(persisted.watch.anchor, persisted.watch.radiusM, persisted.watcher);
+    }
   })().catch(() => {});
 }
 

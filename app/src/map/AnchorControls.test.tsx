@@ -99,7 +99,13 @@ describe('AnchorControls', () => {
         ...anchorStore.get(),
         alarm: true,
         secondary: ['gps_lost'],
-        status: { distanceM: 5, outside: false, consecutiveOutside: 0, alarm: false },
+        status: {
+          distanceM: 5,
+          outside: false,
+          consecutiveOutside: 0,
+          alarm: false,
+          uncertain: false,
+        },
       }),
     );
     expect(screen.getByTestId('anchor-alarm-cause')).toHaveTextContent(

@@ -18,6 +18,7 @@ import { installMapView } from '../platform/map';
 import { createFakeMapView, type FakeMapView } from '../platform/map.fake';
 import { getBoat, safeDepth } from '../boat';
 import { planRouteMulti } from '../routing';
+import * as planService from '../routing/plan-service';
 import * as zone from '../zone';
 import type * as ZoneModule from '../zone';
 import { LayersSheet } from './LayersSheet';
@@ -213,7 +214,9 @@ describe('MapScreen', () => {
     await press(A.lon, A.lat);
     await press(B.lon, B.lat);
     await until(() => screen.queryByTestId('route-launch') !== null);
-    // the computed route is shared as a GPX route, one point per waypoint
+    // the computed route is shared as a GPX route, one point per waypoint, from the bar's
+    // choices
+    fireEvent.press(screen.getByTestId('route-options'));
     fireEvent.press(screen.getByTestId('route-gpx'));
     await until(() => phone.share.sharedFiles.length === 1);
     const gpx = await phone.files.readText(phone.share.sharedFiles[0].path);
@@ -232,6 +235,44 @@ describe('MapScreen', () => {
     fireEvent.press(screen.getByTestId('nav-bars-toggle'));
     screen.getByText('↻ Recalculer depuis ici');
     screen.getByText('■ Terminer');
+  });
+
+  it('plans at the time of passage and the best departure through the planning service', async () => {
+    // the browser build's service sends them to its worker: the screen never plans them itself
+    const plan = jest.spyOn(planService, 'planRoute');
+    const best = jest.spyOn(planService, 'planBestDeparture');
+    try {
+      phone.location.current = fakePosition(A.lat, A.lon, { accuracy: 5 });
+      show();
+      await until(() => map.styleJSON !== null);
+      fireEvent.press(screen.getByTestId('map-btn-route'));
+      await press(A.lon, A.lat);
+      await press(B.lon, B.lat);
+      await until(() => screen.queryByTestId('route-summary') !== null);
+      expect(screen.queryByTestId('route-tide-bar')).toBeNull();
+      fireEvent.press(screen.getByTestId('route-options'));
+      fireEvent.press(screen.getByTestId('tide-mode-passage'));
+      await until(() =>
+        /^Départ \d\d:\d\d · arrivée/.test(
+          String(screen.queryByTestId('route-summary')?.props.children),
+        ),
+      );
+      expect(plan).toHaveBeenLastCalledWith(
+        [A, B],
+        safeDepth(getBoat()),
+        0,
+        expect.objectContaining({ passage: expect.objectContaining({ speedKn: 5.5 }) }),
+      );
+      fireEvent.press(screen.getByTestId('departure-best'));
+      await until(
+        () => screen.queryByTestId('departure-best-busy') === null && best.mock.calls.length === 1,
+      );
+      expect(best).toHaveBeenCalledWith([A, B], safeDepth(getBoat()), expect.anything());
+      await best.mock.results[0].value;
+    } finally {
+      plan.mockRestore();
+      best.mockRestore();
+    }
   });
 
   it('with follow on at the first fix, centres once follow is switched off', async () => {

@@ -22,6 +22,7 @@ import {
   planTimeText,
   smoothedCourse,
 } from '../nav';
+import { noteMobFix } from '../mob';
 import { alerts } from '../platform';
 import { Camera, type CameraHandle, MapImages, MapView, type MapViewHandle } from '../platform/map';
 import { activeReplay } from '../platform/replay';
@@ -43,6 +44,7 @@ import {
 import { ActiveNavBars } from './ActiveNavBars';
 import { AnchorControls } from './AnchorControls';
 import { AnchorMapLayer } from './AnchorMapLayer';
+import { MobControls, MobMapLayer } from './MobControls';
 import { startFixStream } from './fix-stream';
 import { GroundingBanner, GroundingMapLayer } from './GroundingWatch';
 import { MAP_IMAGES } from './images';
@@ -116,6 +118,8 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
   const [night, setNight] = useState(false);
   const [layers, setLayers] = useState<LayerSwitches>(INITIAL_LAYERS);
   const [instruments, setInstruments] = useState(true);
+  /** The route bar's tide and departure choices, open or folded. */
+  const [routeOptions, setRouteOptions] = useState(false);
   const [fix, setFix] = useState<ScreenFix | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const [fixWaitOver, setFixWaitOver] = useState(false);
@@ -180,6 +184,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
         setFix(f);
         ingestGrounding(f);
         if (getActiveNav().active) ingestNav(f);
+        noteMobFix(f.pos);
         onCentringFix(f);
       }),
     [interval, onCentringFix],
@@ -372,12 +377,14 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
           ) : null}
           <AnchorMapLayer />
           <GroundingMapLayer />
+          <MobMapLayer />
         </MapView>
       ) : null}
 
       <View style={styles.top} pointerEvents="box-none">
         <TopStrip top={insets.top} replay={activeReplay() !== null} />
-        {instruments ? <InstrumentStrip fix={fix} /> : null}
+        {/* while a route is planned its bar takes the strip's place over the chart */}
+        {instruments && !routeMode ? <InstrumentStrip fix={fix} /> : null}
         {nav.active ? (
           <View style={styles.guidance} testID="guidance-panel">
             <ActiveNavBars
@@ -431,20 +438,22 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
             canLaunch={!!result?.ok && !route.computing}
             onLaunch={() => void editing.launch()}
             onClear={editing.clearRoute}
-            onExport={() => {
-              if (result?.ok) exportRoute(result.waypoints);
-            }}
-          />
-        ) : null}
-        {routeMode && !nav.active ? (
-          <RouteTideBar
-            mode={editing.tideMode}
-            departAt={editing.departAt}
-            bestBusy={editing.bestBusy}
-            onMode={editing.setTideMode}
-            onEarlier={editing.earlierDeparture}
-            onLater={editing.laterDeparture}
-            onBest={editing.bestDeparture}
+            optionsOpen={routeOptions}
+            onToggleOptions={() => setRouteOptions((v) => !v)}
+            options={
+              <RouteTideBar
+                mode={editing.tideMode}
+                departAt={editing.departAt}
+                bestBusy={editing.bestBusy}
+                onMode={editing.setTideMode}
+                onEarlier={editing.earlierDeparture}
+                onLater={editing.laterDeparture}
+                onBest={editing.bestDeparture}
+                onExport={
+                  result?.ok && !route.computing ? () => exportRoute(result.waypoints) : undefined
+                }
+              />
+            }
           />
         ) : null}
         {!nav.active && viewed && viewedPoints.length > 0 ? (
@@ -526,6 +535,7 @@ export function MapScreen({ onOpenWeather, onOpenTide }: MapScreenProps) {
       <AnchorControls hidden={wind.shown} bottom={bottomControls + 4} />
 
       <GroundingBanner bottom={bottomControls + 70} />
+      <MobControls bottom={bottomControls + 4} />
     </View>
   );
 }

@@ -1,10 +1,11 @@
-// The route bar's choice of tide: the day's lowest water (the default) or the time of passage,
-// with the departure time in steps of a quarter of an hour and the best departure.
+// The route bar's choices, one touch away under its figures: the tide the route is planned for
+// (the day's lowest water, the default, or the time of passage), the departure time in steps of
+// a quarter of an hour, the best departure, and the GPX export of the route.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/colors';
 import { useMinuteClock } from '../tide/use-minute-clock';
-import { SmallButton } from './map-panels';
+import { ROUTE_BAR_SCALE, SmallButton } from './map-panels';
 import {
   BEST_DEPARTURE_LABEL,
   departureText,
@@ -20,6 +21,7 @@ export function RouteTideBar({
   onEarlier,
   onLater,
   onBest,
+  onExport,
 }: {
   mode: TideMode;
   departAt: number;
@@ -28,8 +30,18 @@ export function RouteTideBar({
   onEarlier: () => void;
   onLater: () => void;
   onBest: () => void;
+  /** Shares the computed route as a GPX file; absent while there is none. */
+  onExport?: () => void;
 }) {
   const now = useMinuteClock().getTime();
+  const T = ROUTE_BAR_SCALE;
+  const button = (label: string, testID: string, onPress: () => void, disabled?: boolean) => (
+    <SmallButton onPress={onPress} disabled={disabled} testID={testID}>
+      <Text {...T} style={styles.text}>
+        {label}
+      </Text>
+    </SmallButton>
+  );
   const modeButton = (m: TideMode) => (
     <SmallButton
       onPress={() => onMode(m)}
@@ -37,6 +49,7 @@ export function RouteTideBar({
       kind={mode === m ? 'go' : 'plain'}
     >
       <Text
+        {...T}
         style={[styles.text, mode === m && styles.chosen]}
         accessibilityState={{ selected: mode === m }}
       >
@@ -45,23 +58,22 @@ export function RouteTideBar({
     </SmallButton>
   );
   return (
-    <View style={styles.bar} testID="route-tide-bar">
+    <View style={styles.panel} testID="route-tide-bar">
       <View style={styles.row}>
         {modeButton('lowest')}
         {modeButton('passage')}
       </View>
       {mode === 'passage' ? (
         <View style={styles.row}>
-          <SmallButton
-            text="−15 min"
-            onPress={onEarlier}
-            disabled={departAt - now < 60_000}
-            testID="departure-earlier"
-          />
-          <Text style={styles.departure} testID="departure-time">
+          {button('−15 min', 'departure-earlier', onEarlier, departAt - now < 60_000)}
+          <Text {...T} style={styles.departure} testID="departure-time">
             {departureText(departAt, now)}
           </Text>
-          <SmallButton text="+15 min" onPress={onLater} testID="departure-later" />
+          {button('+15 min', 'departure-later', onLater)}
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        {mode === 'passage' ? (
           <SmallButton onPress={onBest} disabled={bestBusy} testID="departure-best">
             {bestBusy ? (
               <ActivityIndicator
@@ -70,28 +82,28 @@ export function RouteTideBar({
                 testID="departure-best-busy"
               />
             ) : (
-              <Text style={styles.text}>{BEST_DEPARTURE_LABEL}</Text>
+              <Text {...T} style={styles.text}>
+                {BEST_DEPARTURE_LABEL}
+              </Text>
             )}
           </SmallButton>
-        </View>
-      ) : null}
+        ) : null}
+        {onExport ? button('GPX', 'route-gpx', onExport) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    marginHorizontal: 8,
+  panel: {
     marginTop: 6,
-    padding: 8,
-    borderRadius: 12,
-    backgroundColor: 'rgba(18,48,61,0.94)',
-    borderWidth: 1,
+    paddingTop: 4,
+    borderTopWidth: 1,
     borderColor: colors.line,
   },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginLeft: -6 },
   text: { color: colors.text, fontSize: 13, fontWeight: '600' },
-  chosen: { color: '#fff' },
+  chosen: { color: colors.bg },
   departure: {
     color: colors.text,
     fontSize: 15,

@@ -1,7 +1,7 @@
 // The map screen's smaller panels: fixed texts, the GPS wait, the button column, the instrument
 // strip, the route bar and the wind bar. Each only shows what it is given.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 
 import { colors, TOUCH_TARGET } from '../app/colors';
 import { instrumentCells, type RouteBarText, type ScreenFix } from './map-screen-rules';
@@ -119,63 +119,122 @@ export function SmallButton({
   );
 }
 
+/**
+ * The route bar's texts grow with the phone's text size up to 1.3 times, so that the bar stays
+ * one compact block over the chart (the browser build marks the limit for its large-text checks).
+ */
+export const ROUTE_BAR_SCALE = {
+  maxFontSizeMultiplier: 1.3,
+  dataSet: { maxFontScale: '1.3' },
+} as unknown as TextProps;
+
+export const ROUTE_OPTIONS_LABEL = 'Marée et départ';
+
+/**
+ * The one bar of route mode: first the route's figures (distance, or departure, arrival and
+ * least water), then its short status lines, then "▶ Lancer", "Effacer" and the button that
+ * opens the tide and departure choices (and the GPX export) beneath.
+ */
 export function RouteBar({
   text,
+  status = [],
   canLaunch,
   onLaunch,
   onClear,
-  onExport,
+  options,
+  optionsOpen,
+  onToggleOptions,
 }: {
   text: RouteBarText;
+  /** Short status lines of the route shown (outdated route, marks unavailable…). */
+  status?: readonly string[];
   canLaunch: boolean;
   onLaunch: () => void;
   onClear: () => void;
-  /** Shares the computed route as a GPX file; shown with "▶ Lancer". */
-  onExport?: () => void;
+  /** The tide and departure choices, shown when open. */
+  options?: ReactNode;
+  optionsOpen: boolean;
+  onToggleOptions: () => void;
 }) {
+  const T = ROUTE_BAR_SCALE;
   return (
     <View style={styles.bar} testID="route-bar">
-      <View style={styles.barText}>
-        {text?.kind === 'computing' ? (
-          <View style={styles.row}>
-            <ActivityIndicator color={colors.accent} accessibilityLabel="Chargement…" />
-            <Text style={[styles.barMain, styles.spaced]}>{text.text}</Text>
-          </View>
-        ) : null}
-        {text?.kind === 'ok' ? (
-          <>
-            <Text style={styles.barMain} numberOfLines={5} testID="route-summary">
-              {text.text}
-            </Text>
-            {text.tide ? (
-              <Text style={styles.barHint} testID="route-tide">
-                {text.tide}
-              </Text>
-            ) : null}
-            {text.unchecked?.map((line) => (
-              <Text key={line} style={[styles.barHint, styles.unchecked]} testID="route-unchecked">
-                {line}
-              </Text>
-            ))}
-            <Text style={styles.barHint}>{text.hint}</Text>
-          </>
-        ) : null}
-        {text?.kind === 'error' ? (
-          <Text style={[styles.barMain, styles.error]} testID="route-error">
+      {text?.kind === 'computing' ? (
+        <View style={styles.row}>
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Chargement…" />
+          <Text {...T} style={[styles.barMain, styles.spaced]}>
             {text.text}
           </Text>
-        ) : null}
-        {text?.kind === 'hint' ? <Text style={styles.barMain}>{text.text}</Text> : null}
-      </View>
+        </View>
+      ) : null}
+      {text?.kind === 'ok' ? (
+        <>
+          <Text {...T} style={styles.barMain} testID="route-summary">
+            {text.text}
+          </Text>
+          <Text {...T} style={styles.barHint}>
+            {text.hint}
+          </Text>
+          {text.tide ? (
+            <Text {...T} style={styles.barHint} testID="route-tide">
+              {text.tide}
+            </Text>
+          ) : null}
+          {text.unchecked?.map((line) => (
+            <Text
+              {...T}
+              key={line}
+              style={[styles.barHint, styles.unchecked]}
+              testID="route-unchecked"
+            >
+              {line}
+            </Text>
+          ))}
+        </>
+      ) : null}
+      {text?.kind === 'error' ? (
+        <Text {...T} style={[styles.barMain, styles.error]} testID="route-error">
+          {text.text}
+        </Text>
+      ) : null}
+      {text?.kind === 'hint' ? (
+        <Text {...T} style={styles.barMain}>
+          {text.text}
+        </Text>
+      ) : null}
+      {status.map((line) => (
+        <Text {...T} key={line} style={[styles.barHint, styles.unchecked]} testID="route-status">
+          {line}
+        </Text>
+      ))}
       <View style={styles.barButtons}>
+        <Pressable
+          testID="route-options"
+          accessibilityRole="button"
+          accessibilityLabel={ROUTE_OPTIONS_LABEL}
+          accessibilityState={{ expanded: optionsOpen }}
+          onPress={onToggleOptions}
+          style={[styles.small, styles.first, optionsOpen && styles.smallOn]}
+        >
+          <Text {...T} style={styles.smallText}>
+            {optionsOpen ? 'Marée ▴' : 'Marée ▾'}
+          </Text>
+        </Pressable>
+        <View style={styles.grow} />
         {canLaunch ? (
-          <SmallButton text="▶ Lancer" kind="go" onPress={onLaunch} testID="route-launch" />
+          <SmallButton kind="go" onPress={onLaunch} testID="route-launch">
+            <Text {...T} style={[styles.smallText, styles.smallGoText]}>
+              ▶ Lancer
+            </Text>
+          </SmallButton>
         ) : null}
-        {canLaunch && onExport ? (
-          <SmallButton text="GPX" onPress={onExport} testID="route-gpx" />
-        ) : null}
-        <SmallButton text="Effacer" onPress={onClear} testID="route-clear" />
+        <SmallButton onPress={onClear} testID="route-clear">
+          <Text {...T} style={styles.smallText}>
+            Effacer
+          </Text>
+        </SmallButton>
       </View>
+      {optionsOpen ? options : null}
     </View>
   );
 }
@@ -324,20 +383,21 @@ const styles = StyleSheet.create({
   },
   cellLabel: { color: colors.muted, fontSize: 10 },
   bar: {
-    marginHorizontal: 8,
-    marginTop: 6,
-    padding: 10,
+    marginHorizontal: 6,
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
     borderRadius: 12,
     backgroundColor: 'rgba(18,48,61,0.94)',
     borderWidth: 1,
     borderColor: colors.line,
-    flexDirection: 'row',
-    alignItems: 'center',
   },
-  barText: { flex: 1, paddingRight: 6 },
   barMain: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  barHint: { color: colors.muted, fontSize: 11, marginTop: 3 },
-  barButtons: { flexDirection: 'row', alignItems: 'center' },
+  barHint: { color: colors.muted, fontSize: 11, marginTop: 2 },
+  barButtons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
+  grow: { flexGrow: 1 },
+  first: { marginLeft: 0 },
+  smallOn: { borderColor: colors.accent },
   error: { color: colors.err },
   spaced: { marginLeft: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,13 @@
 import type { PassagePlan } from '../routing/types';
 import { PASSAGE_TIDE_TEXT, routeBarText } from './map-screen-rules';
-import { departureText, earlierDeparture, laterDeparture, passageBarText } from './passage-bar';
+import * as harmonic from '../tide/harmonic';
+import {
+  coefficientAt,
+  departureText,
+  earlierDeparture,
+  laterDeparture,
+  passageBarText,
+} from './passage-bar';
 
 // local times: the tests run in the machine's zone, so the plan is built from local hours
 const local = (h: number, m: number) => new Date(2026, 5, 13, h, m).getTime();
@@ -69,5 +76,21 @@ describe('route bar at the time of passage', () => {
     expect(earlierDeparture(local(14, 15), now)).toBe(now);
     expect(departureText(now + 30_000, now)).toBe('Départ maintenant');
     expect(departureText(local(14, 45), now)).toBe('Départ 14:45');
+  });
+});
+
+describe('coefficient of the bar', () => {
+  it('is predicted once for the departures of one minute, as a drag leaving now asks them', () => {
+    const predict = jest.spyOn(harmonic, 'predictCoefficients');
+    try {
+      const t = local(9, 41) + 12_000;
+      const first = coefficientAt(t);
+      for (let k = 1; k <= 20; k++) expect(coefficientAt(t + 70 * k)).toBe(first);
+      expect(predict).toHaveBeenCalledTimes(1);
+      coefficientAt(local(9, 42));
+      expect(predict).toHaveBeenCalledTimes(2);
+    } finally {
+      predict.mockRestore();
+    }
   });
 });

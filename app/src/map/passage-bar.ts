@@ -32,9 +32,14 @@ const metres = (m: number) => formatHeightM(m);
 
 let lastCoefficient: { atMs: number; coefficient: number | null } | null = null;
 
-/** The coefficient of the tide at a time: that of the Brest high water nearest to it. */
-export function coefficientAt(atMs: number): number | null {
-  // the bar is drawn again and again for the same departure
+/**
+ * The coefficient of the tide at a time, to the minute: that of the Brest high water nearest to
+ * it.
+ */
+export function coefficientAt(at: number): number | null {
+  // the bar is drawn again and again for the same departure, and a drag leaving "now" plans
+  // for a departure a few milliseconds later at every move: one prediction per minute
+  const atMs = Math.floor(at / 60_000) * 60_000;
   if (lastCoefficient?.atMs === atMs) return lastCoefficient.coefficient;
   let best: { at: number; coefficient: number } | null = null;
   for (const c of predictCoefficients(atMs - 13 * 3600_000, atMs + 13 * 3600_000)) {

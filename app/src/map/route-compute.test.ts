@@ -1,4 +1,5 @@
 import type { LatLon } from '../geo/types';
+import type { PassageRequest } from '../routing/passage';
 import type { RouteResult } from '../routing/types';
 import { createRouteComputer, type RouteComputeState } from './route-compute';
 
@@ -10,7 +11,10 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
-function setup(tide: (points: LatLon[]) => Promise<number> = async () => 1.4) {
+function setup(
+  tide: (points: LatLon[]) => Promise<number> = async () => 1.4,
+  passage: PassageRequest | null = null,
+) {
   const plans: Pending[] = [];
   const states: RouteComputeState[] = [];
   const reused: [LatLon[], LatLon[]][] = [];
@@ -22,6 +26,7 @@ function setup(tide: (points: LatLon[]) => Promise<number> = async () => 1.4) {
         plans.push({ points, safeDepthM, tideOffsetM, resolve, reject }),
       ),
     tideOffset: tide,
+    passage: () => passage,
     safeDepthM: () => safe,
     onChange: (s) => states.push(s),
   });
@@ -228,6 +233,27 @@ describe('route computations while a point is dragged', () => {
     computer.settle(V(-1.31));
     await flush();
     expect(plans.map((p) => p.tideOffsetM)).toEqual([0.4, 1.1]);
+  });
+
+  it('drags at the time of passage without predicting the day’s tide offset', async () => {
+    const tide = jest.fn(async () => 1.4);
+    const passage = { departAt: 0, speedKn: 5, tide: { stations: [], heightAt: () => 0 } };
+    const { computer, plans } = setup(tide, passage);
+    computer.follow(V(-1.31));
+    await flush();
+    plans[0].resolve(ok(6));
+    await flush();
+    // released where the last plan was made: that plan stays, nothing is asked again
+    computer.settle(V(-1.31));
+    await flush();
+    expect(plans).toHaveLength(1);
+    expect(computer.state()).toEqual({ computing: false, result: ok(6), points: V(-1.31) });
+    computer.follow(V(-1.32));
+    await flush();
+    computer.settle(V(-1.4));
+    await flush();
+    expect(plans.map((p) => p.points[1].lon)).toEqual([-1.31, -1.32, -1.4]);
+    expect(tide).not.toHaveBeenCalled();
   });
 
   it('an edit or a clear drops the drag’s plans', async () => {

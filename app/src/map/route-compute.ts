@@ -144,7 +144,9 @@ export function createRouteComputer(deps: RouteComputeDeps): RouteComputer {
       waiting = copyPoints(points);
       if (!dragTide) {
         dragTideOf = waiting;
-        dragTide = deps.tideOffset(waiting).catch(() => 0);
+        // a drag at the time of passage plans without the day's tide offset: it is not
+        // predicted for nothing in the page's thread
+        dragTide = deps.passage?.() ? Promise.resolve(0) : deps.tideOffset(waiting).catch(() => 0);
       }
       if (!state.computing) set({ ...state, computing: true });
       if (!running) runDrag(dragTide);
@@ -160,16 +162,17 @@ export function createRouteComputer(deps: RouteComputeDeps): RouteComputer {
       generation += 1;
       const mine = generation;
       if (!state.computing) set({ ...state, computing: true });
-      const tide = deps.tideOffset(final).catch(() => 0);
+      // at the time of passage there is no tide offset: the drag's last plan is for this tide
+      const tide = deps.passage?.() ? null : deps.tideOffset(final).catch(() => 0);
       void (async () => {
-        const t = await tide;
+        const t = tide === null ? null : await tide;
         if (mine !== generation) return;
         // the drag's last plan, if it was for these very points and this tide, is the answer
         if (wasDragTide !== null && samePoints(state.points, final) && shownTide === t) {
           set({ ...state, computing: false });
           return;
         }
-        await run(mine, final, tide);
+        await run(mine, final, tide ?? undefined);
       })();
     },
     clear() {

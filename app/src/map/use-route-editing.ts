@@ -7,10 +7,10 @@ import { getBoat, safeDepth, subscribe as subscribeBoat } from '../boat';
 import { distanceMeters } from '../geo';
 import type { LatLon } from '../geo/types';
 import { launchRoute } from '../nav';
-import { loadRouteData, planRouteMulti } from '../routing';
-import { planBestDeparture, type PassageRequest } from '../routing/passage';
+import { loadRouteData } from '../routing';
+import type { PassageRequest } from '../routing/passage';
 import { harmonicPassageTide } from '../routing/passage-tide';
-import { planRoute } from '../routing/plan-service';
+import { planBestDeparture, planRoute, SUPERSEDED_MESSAGE } from '../routing/plan-service';
 import { type RouteTideOffset, routeTideOffset } from '../tide';
 import { confirmAlert } from '../platform';
 import { errorText } from '../platform/http';
@@ -148,13 +148,9 @@ export function useRouteEditing(): RouteEditing {
     return {
       tideSel: sel,
       computer: createRouteComputer({
-        // a plan at the time of passage carries the tide's functions, which stay in this
-        // thread: it is planned here rather than in the browser's planning worker
         plan: (pts, safe, offset, options) => {
           plannedFor.set(pts, boatPlanInputs());
-          return options?.passage
-            ? planRouteMulti(pts, safe, offset, options)
-            : planRoute(pts, safe, offset, options);
+          return planRoute(pts, safe, offset, options);
         },
         tideOffset: async (pts) => {
           const tide = await routeTideOffset(pts, new Date(), undefined, timeAtSeaMs(pts));
@@ -441,6 +437,8 @@ export function useRouteEditing(): RouteEditing {
         }
       })
       .catch((err: unknown) => {
+        // a later search took its place
+        if (err instanceof Error && err.message === SUPERSEDED_MESSAGE) return;
         computer.show(
           { ok: false, reason: 'no_route', message: errorText(err, 'Calcul impossible.') },
           chain,

@@ -4,8 +4,8 @@ import { createStore } from '../app/store';
 import { getBoat } from '../boat/store';
 import { distanceMeters, type LatLon } from '../geo';
 import { files } from '../platform';
-import { saveTrack } from '../tracks/store';
-import type { Track, TrackPoint } from '../tracks/types';
+import { saveTrack, trackMarks } from '../tracks/store';
+import type { Track, TrackMark, TrackPoint } from '../tracks/types';
 import { advanceWaypoint, isGpsJump } from './geometry';
 import { startNavTracking, stopNavTracking } from './tracking';
 import type { Fix } from './types';
@@ -25,6 +25,8 @@ export interface ActiveNav {
   plannedEtaMs?: number[];
   /** Legs (index of their first waypoint) joining a start or end off navigable water. */
   uncheckedLegs?: number[];
+  /** Named points of the track (a man-overboard point). */
+  marks?: TrackMark[];
 }
 
 export const MAX_ACCURACY_M = 150;
@@ -93,6 +95,7 @@ function fileContent(nav: ActiveNav) {
     points: nav.points,
     plannedEtaMs: nav.plannedEtaMs,
     uncheckedLegs: nav.uncheckedLegs,
+    marks: nav.marks,
   };
 }
 
@@ -161,6 +164,7 @@ export async function restoreActiveNav(): Promise<void> {
     const nextIdx = stored.nextIdx;
     const eta = plannedTimes(stored.plannedEtaMs, waypoints.length);
     const unchecked = legIndexes(stored.uncheckedLegs, waypoints.length);
+    const marks = trackMarks(stored.marks);
     sinceSave = 0;
     activeNavStore.set({
       active: true,
@@ -174,6 +178,7 @@ export async function restoreActiveNav(): Promise<void> {
       points: trackPoints(stored.points),
       ...(eta ? { plannedEtaMs: eta } : {}),
       ...(unchecked ? { uncheckedLegs: unchecked } : {}),
+      ...(marks.length > 0 ? { marks } : {}),
     });
     void startNavTracking();
   } catch {
@@ -297,7 +302,13 @@ export async function stopNav(): Promise<Track | undefined> {
   let track: Track | undefined;
   if (nav.points.length > 1) {
     try {
-      track = await saveTrack(String(nav.startedAt), nav.startedAt, Date.now(), nav.points);
+      track = await saveTrack(
+        String(nav.startedAt),
+        nav.startedAt,
+        Date.now(),
+        nav.points,
+        nav.marks,
+      );
     } catch (err) {
       // the track is not lost: the navigation goes on, recording, until it can be saved
       if (activeNavStore.get() === nav) void startNavTracking();
@@ -309,6 +320,26 @@ export async function stopNav(): Promise<Track | undefined> {
   activeNavStore.set(EMPTY);
   await save();
   return track;
+}
+
+/** Adds a named point to the track under way, saved at once; nothing when not navigating. */
+export function addNavMark(mark: TrackMark): void {
+  const nav = activeNavStore.get();
+  if (!nav.active) return;
+  const marks = [...(nav.marks ?? []).filter((m) => m.id !== mark.id), { ...mark }];
+  activeNavStore.set({ ...nav, marks });
+  void save();
+}
+
+/** Takes back the named point of that id (a press undone). */
+export function removeNavMark(id: string): void {
+  const nav = activeNavStore.get();
+  if (!nav.active || !nav.marks?.some((m) => m.id === id)) return;
+  const marks = nav.marks.filter((m) => m.id !== id);
+  const { marks: _old, ...rest } = nav;
+  void _old;
+  activeNavStore.set(marks.length > 0 ? { ...rest, marks } : rest);
+  void save();
 }
 
 /** Back to a fresh process; for tests. */

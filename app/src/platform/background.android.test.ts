@@ -9,6 +9,8 @@ import { Vibration } from 'react-native';
 
 import { ALARM_CHANNEL, armAnchorWatch, disarmAnchorWatch, startAlarm, stopAlarm } from '../anchor';
 import { installTestEnv, tempRoot } from '../boat/test-server';
+import { endMob, noteMobFix, pressMob } from '../mob';
+import { resetMobForTests } from '../mob/session';
 import {
   NAV_TASK,
   navTaskHandler,
@@ -390,5 +392,54 @@ describe('grounding alarm on Android', () => {
     });
     resetGroundingForTests();
     await stopAlarm();
+  });
+});
+
+describe('man overboard on Android', () => {
+  afterEach(() => resetMobForTests());
+
+  it('rings with the point in the notification, follows the boat at high accuracy, and lets go at the end', async () => {
+    const remove = jest.fn();
+    location.watchPositionAsync.mockResolvedValue({ remove } as ExpoLocation.LocationSubscription);
+    noteMobFix({ lat: 46.1203, lon: -1.2391 });
+    pressMob();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(notes.setNotificationChannelAsync).toHaveBeenCalledWith('anchor-alarm', ALARM_NATIVE);
+    expect(mockLog).toEqual(['audioMode', 'seekTo 0', 'lockScreen true', 'play']);
+    expect(Vibration.vibrate).toHaveBeenCalledWith(ALARM_CHANNEL.vibrationPattern, true);
+    expect(notes.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: {
+        title: '🆘 HOMME À LA MER',
+        body: expect.stringMatching(/^Pen Duick · 46°07\.218′ N 001°14\.346′ W à \d\d:\d\d:\d\d$/),
+        sound: true,
+        priority: ExpoNotifications.AndroidNotificationPriority.MAX,
+        vibrate: [0, 800, 400, 800, 400],
+      },
+      trigger: { channelId: 'anchor-alarm' },
+    });
+    expect(location.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: ExpoLocation.Accuracy.High, timeInterval: 2000 }),
+      expect.any(Function),
+    );
+    await endMob();
+    expect(remove).toHaveBeenCalled();
+    expect(mockLog.slice(-3)).toEqual(['pause', 'lockScreen false', 'seekTo 0']);
+    expect(notes.dismissAllNotificationsAsync).toHaveBeenCalled();
+  });
+
+  it('while the anchor alarm rings, still shows why it rings now', async () => {
+    location.watchPositionAsync.mockResolvedValue({
+      remove: jest.fn(),
+    } as ExpoLocation.LocationSubscription);
+    await startAlarm();
+    noteMobFix({ lat: 46.1203, lon: -1.2391 });
+    pressMob();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(notes.scheduleNotificationAsync.mock.calls.map((c) => c[0].content.title)).toEqual([
+      '⚓ ALARME MOUILLAGE',
+      '🆘 HOMME À LA MER',
+    ]);
+    expect(mockLog.filter((op) => op === 'play')).toHaveLength(1);
+    await endMob();
   });
 });

@@ -6,6 +6,8 @@ import { colors, TOUCH_TARGET } from '../app/colors';
 import { useStore } from '../app/use-store';
 import type { LatLon } from '../geo/types';
 import { MAP_IMAGES } from '../map/images';
+import { MobPointLayer } from '../map/MobControls';
+import { acknowledgeRemoteMob, MOB_TITLE, remoteMobStore, remoteMobText } from '../mob';
 import { AnchorShapes, BoatMarker } from '../map/overlay-elements';
 import { useChartStyle } from '../map/use-chart-style';
 import { keepAwake, location } from '../platform';
@@ -70,6 +72,11 @@ function Figure({ value, label, danger }: { value: string; label: string; danger
 export function RemoteWatchScreen() {
   const insets = useSafeAreaInsets();
   const { session, ringing, lastPollAt, error } = useStore(remoteStore);
+  const mob = useStore(remoteMobStore);
+  const mobRinging = mob.alerts.find((a) => a.id === mob.ringingId) ?? null;
+  // the newest alert of the crew, ended ones too, so that its end shows
+  const mobShown = mob.alerts.find((a) => a.state === 'active') ?? mob.alerts[0] ?? null;
+  const mobPoint = mobShown?.state === 'active' ? mobShown.position : null;
   const [watching, setWatching] = useState(false);
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
@@ -142,8 +149,25 @@ export function RemoteWatchScreen() {
     showLandSea: true,
   });
 
+  const centre = mobPoint ?? anchor;
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="screen-veille">
+      {mobRinging ? (
+        <View style={[styles.banner, styles.mobBanner]} testID="remote-mob-banner" role="alert">
+          <View style={styles.mobBannerBody}>
+            <Text style={styles.mobBannerTitle}>{MOB_TITLE}</Text>
+            <Text style={styles.bannerText}>{remoteMobText(mobRinging)}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void acknowledgeRemoteMob()}
+            style={styles.ackButton}
+            testID="remote-mob-acknowledge"
+          >
+            <Text style={styles.ackText}>Acquitter</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {ringing ? (
         <View style={styles.banner} testID="remote-alarm-banner">
           <Text style={styles.bannerText}>⚓ ALARME — le bateau a quitté le mouillage !</Text>
@@ -158,18 +182,26 @@ export function RemoteWatchScreen() {
         </View>
       ) : null}
 
-      {session && anchor ? (
-        <MapView styleJSON={styleJSON} style={styles.map} testID="remote-map">
-          <Camera initialCenter={[anchor.lon, anchor.lat]} initialZoom={15} />
+      {centre ? (
+        <MapView
+          key={mobPoint ? 'mob' : 'anchor'}
+          styleJSON={styleJSON}
+          style={styles.map}
+          testID="remote-map"
+        >
+          <Camera initialCenter={[centre.lon, centre.lat]} initialZoom={15} />
           <MapImages images={MAP_IMAGES} />
-          <AnchorShapes
-            alarm={session.alarm === true}
-            anchor={anchor}
-            idPrefix="remote"
-            position={position}
-            radiusM={session.radiusM}
-            trail={trail}
-          />
+          {session && anchor ? (
+            <AnchorShapes
+              alarm={session.alarm === true}
+              anchor={anchor}
+              idPrefix="remote"
+              position={position}
+              radiusM={session.radiusM}
+              trail={trail}
+            />
+          ) : null}
+          <MobPointLayer point={mobPoint} idPrefix="remote-mob" />
           {own ? <BoatMarker fix={{ pos: own }} /> : null}
         </MapView>
       ) : null}
@@ -178,6 +210,18 @@ export function RemoteWatchScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Veille à distance
         </Text>
+        {mobShown ? (
+          <View style={[styles.card, styles.mobCard]} testID="remote-mob">
+            <Text style={styles.mobCardTitle}>
+              {mobShown.state === 'active'
+                ? MOB_TITLE
+                : mobShown.state === 'ended'
+                  ? 'Fin de l’alerte HOMME À LA MER'
+                  : 'Alerte HOMME À LA MER annulée'}
+            </Text>
+            <Text style={styles.muted}>{remoteMobText(mobShown)}</Text>
+          </View>
+        ) : null}
         {session ? (
           <View style={styles.card} testID="remote-session">
             <Text style={styles.boatName}>{session.boatName || session.owner?.displayName}</Text>
@@ -262,6 +306,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   bannerText: { flex: 1, color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  mobBanner: { backgroundColor: '#d7261e', paddingVertical: 14 },
+  mobBannerBody: { flex: 1 },
+  mobBannerTitle: { color: '#ffffff', fontSize: 20, fontWeight: '900' },
+  mobCard: { borderColor: '#d7261e', borderWidth: 2 },
+  mobCardTitle: { color: colors.text, fontSize: 17, fontWeight: '800', marginBottom: 4 },
   ackButton: {
     backgroundColor: '#ffffff',
     borderRadius: 8,

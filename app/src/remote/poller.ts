@@ -4,6 +4,7 @@ import { api } from '../api/api';
 import { sessionToken } from '../app/session-token';
 import { startAlarm, stopAlarm } from '../anchor/alarm';
 import { createStore } from '../app/store';
+import { pollMobOnce } from '../mob/remote';
 
 /** A session as the server gives it to its watcher: the boat's report and three more members. */
 export interface RemoteSession {
@@ -66,6 +67,8 @@ export async function pollOnce(): Promise<void> {
     if (mine === generation) remoteStore.set({ ...remoteStore.get(), error: SIGNED_OUT_ERROR });
     return;
   }
+  // the crew's man-overboard alerts come with every poll, whatever the anchor watch does
+  const mob = pollMobOnce();
   let list: unknown;
   try {
     list = await api.getAnchorWatch();
@@ -77,6 +80,7 @@ export async function pollOnce(): Promise<void> {
   }
   if (mine !== generation) return;
   handleList(list);
+  await mob;
 }
 
 /** Silences this alarm; the same alarm stays silent, a new one on the boat rings again. */

@@ -195,6 +195,8 @@ describe('routes at the time of passage on the demonstration zone', () => {
       const inPage = await planner.planRouteMulti(points, SAFE_DEPTH_M, 0, {
         passage: { ...passage, tide: harmonicPassageTide() },
       });
+      // the thread takes a request once the messages sent with it have arrived
+      while (replies.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
       expect(replies).toEqual([{ id: 1, result: structuredClone(inPage) }]);
       expect((inPage as PassageSuccess).passage.etaMs.length).toBeGreaterThan(1);
     } finally {

@@ -20,15 +20,13 @@ import {
   timesAlong,
   waterAtCell,
 } from './passage-search';
+import { CROP_RETRY_FACTOR, cropForPoints, marksInCrop } from './crop';
 import {
-  CROP_RETRY_FACTOR,
-  cropForPoints,
   loadRouteData,
-  marksInCrop,
   MIN_ROUTE_M,
   POINTS_REQUIRED_MESSAGE,
   TOO_CLOSE_MESSAGE,
-} from './planner';
+} from './route-data';
 import { HEURISTIC_WEIGHT, RELOCATE_MAX_RING, ROUTE_FAILURE_MESSAGES } from './route';
 import type {
   Cell,

@@ -1,5 +1,5 @@
 import type { LatLon } from '../geo';
-import type { PassageRequest } from './passage';
+import type { BestDeparture, BestDepartureOptions, PassageRequest } from './passage';
 import type { PlanOptions } from './planner';
 import type { DepthGrid, RouteResult, RoutingMark } from './types';
 
@@ -11,7 +11,13 @@ export type SentPlanOptions = Omit<PlanOptions, 'passage'> & {
   passage?: Omit<PassageRequest, 'tide'> & { tide: 'harmonic' };
 };
 
-/** What the page sends the planner thread: the zone data once, then plans. */
+export type SentBestOptions = Omit<BestDepartureOptions, 'tide'> & { tide: 'harmonic' };
+
+/**
+ * What the page sends the planner thread: the zone data once, then plans and best-departure
+ * searches. A plan waiting behind a later plan, or a search behind a later search, is
+ * superseded: the thread drops it and answers `dropped`.
+ */
 export type PlanRequest =
   | { type: 'data'; grid: DepthGrid; marks: RoutingMark[] }
   | {
@@ -21,7 +27,18 @@ export type PlanRequest =
       safeDepthM: number;
       tideOffsetM: number;
       options?: SentPlanOptions;
+    }
+  | {
+      type: 'best';
+      id: number;
+      points: LatLon[];
+      safeDepthM: number;
+      options: SentBestOptions;
     };
 
-/** A plan's result, or the message of the error it threw ('' when it had none). */
-export type PlanReply = { id: number; result: RouteResult } | { id: number; error: string };
+/** A plan's result, a search's, the message of the error it threw ('' when it had none). */
+export type PlanReply =
+  | { id: number; result: RouteResult }
+  | { id: number; best: BestDeparture }
+  | { id: number; dropped: true }
+  | { id: number; error: string };

@@ -2,8 +2,15 @@
 // native map moves a dragged point by itself, and the plan runs between its reported moves.
 // The browser build plans in a worker instead (plan-service.web.ts).
 import type { LatLon } from '../geo';
+import {
+  type BestDeparture,
+  type BestDepartureOptions,
+  planBestDeparture as best,
+} from './passage';
 import { type PlanOptions, planRouteMulti } from './planner';
 import type { RouteResult } from './types';
+
+export const SUPERSEDED_MESSAGE = 'Calcul remplacé par un plus récent.';
 
 export function planRoute(
   points: LatLon[],
@@ -12,4 +19,12 @@ export function planRoute(
   options: PlanOptions = {},
 ): Promise<RouteResult> {
   return planRouteMulti(points, safeDepthM, tideOffsetM, options);
+}
+
+export function planBestDeparture(
+  points: LatLon[],
+  safeDepthM: number,
+  opts: BestDepartureOptions,
+): Promise<BestDeparture> {
+  return best(points, safeDepthM, opts);
 }

@@ -1,12 +1,18 @@
 import type { LatLon } from '../geo';
 import { distanceMeters } from '../geo';
-import { files, http } from '../platform';
-import { dataLocalUri, zoneBaseUrl } from '../zone';
 import { buildCostGrid, keepoutCells } from './cost-grid';
-import { decodeGrid } from './depth-grid';
+import { CROP_RETRY_FACTOR, cutWindow, marksInCrop, windowForPoints } from './crop';
 import { type PassageRequest, planPassage } from './passage';
+import {
+  loadRouteData,
+  MIN_ROUTE_M,
+  POINTS_REQUIRED_MESSAGE,
+  type RouteData,
+  TOO_CLOSE_MESSAGE,
+  withMarksState,
+} from './route-data';
 import { computeRouteLenient, type Reachable, ROUTE_FAILURE_MESSAGES } from './route';
-import type { CostGrid, DepthGrid, Lattice, RouteFailure, RouteResult, RoutingMark } from './types';
+import type { CostGrid, RouteFailure, RouteResult, RoutingMark } from './types';
 import {
   cropCostGrid,
   type CropWindow,
@@ -16,152 +22,14 @@ import {
   zoneCostFor,
 } from './zone-cost';
 
-export const CROP_MIN_MARGIN_DEG = 0.05;
-export const CROP_MARGIN_FACTOR = 0.4;
-/** A leg without a path in the crop is searched again in a crop this many times as wide. */
-export const CROP_RETRY_FACTOR = 2;
-
-export const GRID_UNAVAILABLE_MESSAGE = 'Grille de profondeur indisponible (réseau ?).';
-export const POINTS_REQUIRED_MESSAGE = 'Départ et arrivée requis.';
-export const TOO_CLOSE_MESSAGE = 'Départ et arrivée trop proches.';
-/** A chain of points shorter than this (about one cell) is no route to sail. */
-export const MIN_ROUTE_M = 50;
-
-export interface RouteData {
-  grid: DepthGrid;
-  marks: RoutingMark[];
-  /** The routing marks could not be read: the dangers are not kept out. */
-  marksMissing?: boolean;
-}
-
-// Kept for the whole process, even if the zone is downloaded or deleted later.
-let cachedGrid: DepthGrid | null = null;
-let cachedMarks: RoutingMark[] | null = null;
-
-async function fetchGridBytes(): Promise<Uint8Array> {
-  const local = dataLocalUri('depth.grid');
-  if (local) return files().readBytes(local);
-  const res = await http().request({
-    url: `${zoneBaseUrl()}/depth.grid`,
-    method: 'GET',
-    responseType: 'bytes',
-  });
-  if (!res.ok || !res.bytes) throw new Error(GRID_UNAVAILABLE_MESSAGE);
-  return res.bytes;
-}
-
-/** The file's value, or null when it cannot be had or read: never planned as "no marks". */
-async function fetchMarksValue(): Promise<unknown> {
-  try {
-    const local = dataLocalUri('routing-marks.json');
-    if (local) return JSON.parse(await files().readText(local));
-    const res = await http().request({ url: `${zoneBaseUrl()}/routing-marks.json`, method: 'GET' });
-    return res.ok ? JSON.parse(res.text) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Entries with a kind and a finite position; which kinds count is the keep-out scan's business. */
-function asMarks(value: unknown): RoutingMark[] {
-  if (!Array.isArray(value)) return [];
-  const out: RoutingMark[] = [];
-  for (const v of value) {
-    if (v === null || typeof v !== 'object') continue;
-    const { k, lat, lon, c } = v as Record<string, unknown>;
-    if (typeof k !== 'string' || typeof lat !== 'number' || typeof lon !== 'number') continue;
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    out.push(typeof c === 'string' ? { k, lat, lon, c } : { k, lat, lon });
-  }
-  return out;
-}
-
-/**
- * The zone's depth grid and routing marks, loaded on first use from the phone when the zone is
- * there, else from the zone server. Fails when the grid cannot be had. Marks that cannot be
- * read are not kept: the plan goes on without them, said so (`marksMissing`), and the next
- * call tries them again.
- */
-export async function loadRouteData(): Promise<RouteData> {
-  if (!cachedGrid) cachedGrid = decodeGrid(await fetchGridBytes());
-  if (!cachedMarks) {
-    const value = await fetchMarksValue();
-    if (value === null || !Array.isArray(value))
-      return { grid: cachedGrid, marks: [], marksMissing: true };
-    cachedMarks = asMarks(value);
-  }
-  return { grid: cachedGrid, marks: cachedMarks };
-}
-
-/** The result, marked when it was planned without the routing marks. */
-export function withMarksState(r: RouteResult, data: RouteData): RouteResult {
-  return data.marksMissing && r.ok ? { ...r, marksMissing: true } : r;
-}
+// the planner's public names from the modules it shares with the passage planner
+export * from './crop';
+export * from './route-data';
 
 function chainMeters(points: readonly LatLon[]): number {
   let m = 0;
   for (let i = 1; i < points.length; i++) m += distanceMeters(points[i - 1], points[i]);
   return m;
-}
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** The window of grid nodes in the box of a and b widened by `marginDeg`. */
-export function cropWindow(grid: DepthGrid, a: LatLon, b: LatLon, marginDeg: number): CropWindow {
-  const col = (lon: number) =>
-    clamp(Math.round((lon - grid.minLon) / grid.stepLon), 0, grid.nCols - 1);
-  const row = (lat: number) =>
-    clamp(Math.round((lat - grid.minLat) / grid.stepLat), 0, grid.nRows - 1);
-  const c0 = col(Math.min(a.lon, b.lon) - marginDeg);
-  const c1 = col(Math.max(a.lon, b.lon) + marginDeg);
-  const r0 = row(Math.min(a.lat, b.lat) - marginDeg);
-  const r1 = row(Math.max(a.lat, b.lat) + marginDeg);
-  return { c0, r0, nCols: c1 - c0 + 1, nRows: r1 - r0 + 1 };
-}
-
-/** The depths of a window of the grid, as a grid of their own. */
-export function cutWindow(grid: DepthGrid, w: CropWindow): DepthGrid {
-  const { c0, r0, nCols, nRows } = w;
-  const data = new Int16Array(nCols * nRows);
-  for (let r = 0; r < nRows; r++) {
-    const from = (r0 + r) * grid.nCols + c0;
-    data.set(grid.data.subarray(from, from + nCols), r * nCols);
-  }
-  return { ...windowLattice(grid, w), data, nodata: grid.nodata };
-}
-
-/** The nodes of the grid in the box of a and b widened by `marginDeg`, as a grid of their own. */
-export function cropGrid(grid: DepthGrid, a: LatLon, b: LatLon, marginDeg: number): DepthGrid {
-  return cutWindow(grid, cropWindow(grid, a, b, marginDeg));
-}
-
-/** Marks inside the crop, whose bounds reach one step beyond its last node; in file order. */
-export function marksInCrop(crop: Lattice, marks: readonly RoutingMark[]): RoutingMark[] {
-  const maxLon = crop.minLon + crop.nCols * crop.stepLon;
-  const maxLat = crop.minLat + crop.nRows * crop.stepLat;
-  return marks.filter(
-    (m) => m.lon >= crop.minLon && m.lon <= maxLon && m.lat >= crop.minLat && m.lat <= maxLat,
-  );
-}
-
-/**
- * The window a plan through these positions works on: their box plus 40 % of its span, at
- * least 0.05°. With `widen` above 1, the window is that many times as wide and as high on its
- * longer side, round the same box.
- */
-export function windowForPoints(grid: DepthGrid, points: readonly LatLon[], widen = 1): CropWindow {
-  const lons = points.map((p) => p.lon);
-  const lats = points.map((p) => p.lat);
-  const sw = { lon: Math.min(...lons), lat: Math.min(...lats) };
-  const ne = { lon: Math.max(...lons), lat: Math.max(...lats) };
-  const span = Math.max(ne.lon - sw.lon, ne.lat - sw.lat);
-  const margin = Math.max(CROP_MIN_MARGIN_DEG, CROP_MARGIN_FACTOR * span);
-  return cropWindow(grid, sw, ne, margin + ((widen - 1) * (span + 2 * margin)) / 2);
-}
-
-/** The crop a plan through these positions works on (see windowForPoints). */
-export function cropForPoints(grid: DepthGrid, points: readonly LatLon[], widen = 1): DepthGrid {
-  return cutWindow(grid, windowForPoints(grid, points, widen));
 }
 
 const finite = (p: LatLon) =>

@@ -24,14 +24,14 @@ import {
   startText,
   type TraceRow,
 } from './trace-rows';
-import type { TrackPoint, TrackStats } from './types';
+import type { TrackMark, TrackPoint, TrackStats } from './types';
 
 const SHARED_BLUE = '#8fd8f5';
 
 /** The row's points and statistics, from its file or from the server; null when unavailable. */
 async function openRow(
   row: TraceRow,
-): Promise<{ id: string; points: TrackPoint[]; stats: TrackStats } | null> {
+): Promise<{ id: string; points: TrackPoint[]; stats: TrackStats; marks?: TrackMark[] } | null> {
   if (row.localId !== null) {
     const track = await getTrack(row.localId);
     return track && Array.isArray(track.points) ? track : null;
@@ -192,7 +192,7 @@ export function TracesScreen({ onShowOnMap }: TracesScreenProps) {
     try {
       const track = await openRow(row);
       if (!track || track.points.length === 0) throw new Error('Trace vide.');
-      await shareTrackGpx({ startedAt: row.startedAt, points: track.points });
+      await shareTrackGpx({ startedAt: row.startedAt, points: track.points, marks: track.marks });
     } catch {
       if (alive.current) setExportError({ key: row.key, text: 'Export impossible.' });
     } finally {

@@ -3,7 +3,7 @@ import type { LatLon } from '../geo/types';
 import { files, share } from '../platform';
 import { GPX_MIME_TYPE, routeToGpx, trackToGpx } from './gpx';
 import { startText } from './trace-rows';
-import type { TrackPoint } from './types';
+import type { TrackMark, TrackPoint } from './types';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -26,12 +26,13 @@ async function shareGpx(fileName: string, xml: string, dialogTitle: string): Pro
 export async function shareTrackGpx(track: {
   startedAt: number;
   points: readonly TrackPoint[];
+  marks?: readonly TrackMark[];
 }): Promise<void> {
   if (track.points.length === 0) throw new Error('Trace vide.');
   const name = `Trace du ${startText(track.startedAt)}`;
   await shareGpx(
     gpxFileName('trace', track.startedAt),
-    trackToGpx({ name, points: track.points }),
+    trackToGpx({ name, points: track.points, marks: track.marks }),
     'Exporter la trace (GPX)',
   );
 }

@@ -1,7 +1,7 @@
 // GPX 1.1 documents of a recorded track and of a route. The speed over ground goes in Garmin's
 // track point extension (metres per second), which common GPX readers understand.
 import type { LatLon } from '../geo/types';
-import type { TrackPoint } from './types';
+import type { TrackMark, TrackPoint } from './types';
 
 export const GPX_MIME_TYPE = 'application/gpx+xml';
 const CREATOR = 'Quillmar';
@@ -56,10 +56,25 @@ function header(name: string, at: number | null, extraNs = ''): string[] {
   ];
 }
 
-/** A track as one segment of timed points, with the recorded speed where there is one. */
-export function trackToGpx(track: { name: string; points: readonly TrackPoint[] }): string {
+/**
+ * A track as one segment of timed points, with the recorded speed where there is one; its named
+ * points (a man-overboard point) as waypoints before it.
+ */
+export function trackToGpx(track: {
+  name: string;
+  points: readonly TrackPoint[];
+  marks?: readonly TrackMark[];
+}): string {
   const first = track.points.find((p) => time(p.t) !== null);
   const lines = header(track.name, first ? first.t : null, ` xmlns:gpxtpx="${TPX_NS}"`);
+  for (const m of track.marks ?? []) {
+    const attrs = position(m);
+    if (!attrs) continue;
+    const t = time(m.t);
+    lines.push(
+      `  <wpt ${attrs}>${t ? `<time>${t}</time>` : ''}<name>${escapeXml(m.name)}</name></wpt>`,
+    );
+  }
   lines.push('  <trk>', `    <name>${escapeXml(track.name)}</name>`, '    <trkseg>');
   for (const p of track.points) {
     const attrs = position(p);

@@ -1,6 +1,6 @@
 import { files } from '../platform';
 import { trackStats } from './stats';
-import type { Track, TrackPoint, TrackSummary } from './types';
+import type { Track, TrackMark, TrackPoint, TrackSummary } from './types';
 
 /** Ids become file names: only plain names, so no id can reach outside the track folder. */
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -22,9 +22,11 @@ export async function saveTrack(
   startedAt: number,
   endedAt: number,
   points: TrackPoint[],
+  marks: readonly TrackMark[] = [],
 ): Promise<Track> {
   if (!SAFE_ID.test(id)) throw new Error('Identifiant de trace invalide.');
   const track: Track = { id, startedAt, endedAt, stats: trackStats(points), points };
+  if (marks.length > 0) track.marks = marks.map((m) => ({ ...m }));
   await files().mkdir(tracksDir());
   await files().writeText(trackPath(id), JSON.stringify(track));
   return track;
@@ -54,7 +56,23 @@ export function checkTrack(value: unknown, fileId: string): Track | null {
     isRecord(st) && STAT_KEYS.every((k) => isNum(st[k]))
       ? (st as unknown as Track['stats'])
       : trackStats(points);
-  return { id, startedAt, endedAt, stats, points };
+  const marks = trackMarks(value.marks);
+  return { id, startedAt, endedAt, stats, points, ...(marks.length > 0 ? { marks } : {}) };
+}
+
+/** The named points of a track file; a damaged one is dropped. */
+export function trackMarks(v: unknown): TrackMark[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((m: unknown) =>
+    isRecord(m) &&
+    typeof m.id === 'string' &&
+    typeof m.name === 'string' &&
+    isNum(m.lat) &&
+    isNum(m.lon) &&
+    isNum(m.t)
+      ? [{ id: m.id, name: m.name, lat: m.lat, lon: m.lon, t: m.t }]
+      : [],
+  );
 }
 
 async function readTrack(name: string): Promise<Track | null> {

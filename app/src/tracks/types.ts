@@ -8,6 +8,17 @@ export interface TrackPoint {
   sog: number | null;
 }
 
+/** A named point of a track (a man-overboard point), a waypoint in its GPX file. */
+export interface TrackMark {
+  /** The id of what made it, so that it can be taken back. */
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  /** ms since the epoch */
+  t: number;
+}
+
 export interface TrackStats {
   distanceNm: number;
   durationSec: number;
@@ -24,6 +35,8 @@ export interface Track {
   endedAt: number;
   stats: TrackStats;
   points: TrackPoint[];
+  /** Named points, absent in a track that has none. */
+  marks?: TrackMark[];
 }
 
 export type TrackSummary = Omit<Track, 'points'>;

@@ -298,6 +298,33 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '011_mob_alerts': {
+    async up(db: Kysely<unknown>) {
+      // A man-overboard alert of a boat, named by the phone that raised it: sending it again
+      // after a lost reply finds the same row.
+      await db.schema
+        .createTable('mob_alerts')
+        .addColumn('owner_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('boat_name', 'text')
+        .addColumn('lat', 'double precision')
+        .addColumn('lon', 'double precision')
+        .addColumn('raised_at', 'bigint', (c) => c.notNull())
+        .addColumn('fix_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('mob_alerts_pk', ['owner_id', 'client_id'])
+        .execute();
+      await db.schema
+        .createIndex('mob_alerts_owner_updated')
+        .on('mob_alerts')
+        .columns(['owner_id', 'updated_at'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

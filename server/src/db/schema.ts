@@ -135,6 +135,22 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+export interface MobAlertsTable {
+  owner_id: string;
+  /** The phone's own id of the alert. */
+  client_id: string;
+  /** 'active', 'cancelled' (a mistaken press undone) or 'ended'. */
+  state: string;
+  boat_name: string | null;
+  lat: number | null;
+  lon: number | null;
+  raised_at: number;
+  /** Time of the fix the position comes from. */
+  fix_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_links: LoginLinksTable;
@@ -149,4 +165,5 @@ export interface Database {
   carnet_entries: CarnetEntriesTable;
   photos: PhotosTable;
   rate_limits: RateLimitsTable;
+  mob_alerts: MobAlertsTable;
 }
