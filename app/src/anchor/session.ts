@@ -173,6 +173,12 @@ export async function sendKeptEnd(): Promise<void> {
   await reportInFlight;
 }
 
+/** Drops an end of watch still kept for the server (the account that armed it signs out). */
+export async function forgetKeptEnd(): Promise<void> {
+  cancelEndRetry();
+  await keepEndReport(null);
+}
+
 function cancelTimers(): void {
   if (checkTimer !== null) clearInterval(checkTimer);
   if (reportTimer !== null) clearInterval(reportTimer);

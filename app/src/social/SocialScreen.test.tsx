@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -241,8 +241,32 @@ describe('crew tab', () => {
     // a day written for a logbook the server no longer knows stays on the phone, refused
     await saveDay('inconnu', '2026-07-14', 'Mouillage à l’île d’Aix', null);
     const docs = env.docDir;
-    const kept = ['boat-profile.json', 'boat-sharing.json', 'tracks', DAY_QUEUE_FILE];
+    // the end of an anchor watch the server has not taken yet: it goes with this session
+    writeFileSync(
+      `${docs}anchor-end.json`,
+      JSON.stringify({
+        watcherId: null,
+        boatName: 'Pen Duick',
+        anchor: { lat: 46.16, lon: -1.15 },
+        radiusM: 40,
+        startedAt: new Date(Date.now() - 600_000).toISOString(),
+        position: null,
+        distanceM: null,
+        trail: [],
+        alarm: false,
+        alarmAt: null,
+        active: false,
+      }),
+    );
+    const kept = [
+      'boat-profile.json',
+      'boat-sharing.json',
+      'tracks',
+      DAY_QUEUE_FILE,
+      'anchor-end.json',
+    ];
     await eventually(() => expect(kept.filter((f) => existsSync(docs + f))).toEqual(kept));
+    const signingOut = env.requests.length;
 
     render(<SocialScreen />);
     fireEvent.press(screen.getByLabelText('Se déconnecter'));
@@ -256,6 +280,12 @@ describe('crew tab', () => {
     expect(boatStore.get()).toMatchObject({ sharing: null, profile: { draft: 1.8 } });
     expect(await listTracks()).toEqual([]);
     expect(dayQueueStore.get()).toEqual([]);
+    const sent = env.requests
+      .slice(signingOut)
+      .map((r) => `${r.method} ${new URL(r.url, server.url).pathname}`);
+    const ended = sent.indexOf('POST /api/anchor/session');
+    expect(ended).toBeGreaterThanOrEqual(0);
+    expect(ended).toBeLessThan(sent.indexOf('POST /api/auth/logout'));
 
     // another account on this phone: no boat, no track, nothing sent to the former's boat
     const before = env.requests.length;

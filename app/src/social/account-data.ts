@@ -1,5 +1,6 @@
 // What this phone keeps for the signed-in account, listed before a sign-out and removed by it,
 // so that the next account neither sees nor uploads any of it.
+import { forgetKeptEnd } from '../anchor/session';
 import { forgetBoat, getBoat, getBoatSharing } from '../boat/store';
 import { clearTrackQueue, trackQueueStore } from '../tracks/queue';
 import { deleteAllTracks, listTracks } from '../tracks/store';
@@ -64,8 +65,13 @@ export function removalText(d: AccountData): string {
 /** Removes everything listed above; each part is tried even when another fails. */
 export async function forgetAccountData(): Promise<void> {
   await Promise.all(
-    [forgetBoat, clearTrackQueue, deleteAllTracks, clearPhotoQueue, clearDayQueue].map((f) =>
-      f().catch(() => undefined),
-    ),
+    [
+      forgetBoat,
+      clearTrackQueue,
+      deleteAllTracks,
+      clearPhotoQueue,
+      clearDayQueue,
+      forgetKeptEnd,
+    ].map((f) => f().catch(() => undefined)),
   );
 }

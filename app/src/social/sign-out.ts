@@ -1,8 +1,13 @@
 // Signing out from the crew tab: asked first, since it also ends a remote anchor watch here.
+import { sendKeptEnd } from '../anchor/session';
 import { logout } from '../api/auth';
+import { flushMob } from '../mob/session';
 import { confirmAlert } from '../platform/dialogs';
 import { isRemoteWatching, stopRemoteWatch } from '../remote/watch';
 import { accountDataOnPhone, forgetAccountData, removalText } from './account-data';
+
+/** How long a sign-out waits for what the server has not taken yet (an end of watch, an alert). */
+export const SEND_BEFORE_SIGN_OUT_MS = 5000;
 
 export const SIGN_OUT_QUESTION = 'Te reconnecter demandera un nouveau lien reçu par e-mail.';
 export const SIGN_OUT_WATCH_WARNING =
@@ -26,6 +31,12 @@ export async function askSignOut(): Promise<boolean> {
   });
   if (!sure) return false;
   if (watching) await stopRemoteWatch();
+  // what still waits for the server goes with this account's session while it has one: after it,
+  // a watcher's phone would ring for an anchor raised, or get the next account's alert
+  await Promise.race([
+    Promise.all([sendKeptEnd(), flushMob()]).catch(() => undefined),
+    new Promise((done) => setTimeout(done, SEND_BEFORE_SIGN_OUT_MS)),
+  ]);
   logout();
   await forgetAccountData();
   return true;
