@@ -3,8 +3,8 @@
 // that the watch can be re-armed after a restart.
 import { api } from '../api/api';
 import { ApiError, getToken } from '../api/client';
-import { sessionToken } from '../app/session-token';
-import { createStore } from '../app/store';
+import { sessionToken } from '../api/session-token';
+import { createStore } from '../base/store';
 import type { LatLon } from '../geo';
 import { files } from '../platform';
 import { ALARM_GPS_LOST_BODY, ALARM_TITLE, startAlarm, stopAlarm } from './alarm';

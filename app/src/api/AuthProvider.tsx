@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
 
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import {
   authStore,
   type AuthState,

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import { api } from './api';
 import { useAuth } from './AuthProvider';
 

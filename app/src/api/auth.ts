@@ -1,4 +1,4 @@
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { api } from './api';
 import { appState } from '../platform/registry';
 import { ApiError, onServerReached, setToken } from './client';

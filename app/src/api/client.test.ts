@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { createNodeHttp } from '../platform/http.node';
 import { api } from './api';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../base/settings';
 import { WAIT_TIMEOUT_MS } from '../platform/http';
 import { http } from '../platform/registry';
 import type { HttpResponse } from '../platform/types';

@@ -6,7 +6,12 @@ import { getToken } from '../api/client';
 import { type MemoryKeyStore, memoryKeyStore, type Reply, scriptedHttp } from '../api/test-support';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { App } from './App';
-import { getTideTarget, getWeatherTarget, setTideTarget, setWeatherTarget } from './selection';
+import {
+  getTideTarget,
+  getWeatherTarget,
+  setTideTarget,
+  setWeatherTarget,
+} from '../base/selection';
 
 // The first render loads the app's modules, which takes a while on a loaded machine.
 jest.setTimeout(30_000);

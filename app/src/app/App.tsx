@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../api';
 import { AlertHost } from '../platform/AlertHost';
-import { colors } from './colors';
+import { colors } from '../base/colors';
 import { Gate } from './Gate';
 import { runStartupSteps } from './startup';
 

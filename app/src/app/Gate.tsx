@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { LoginView, useAuth } from '../api';
-import { colors } from './colors';
+import { colors } from '../base/colors';
 import { RootTabs } from './RootTabs';
 
 /** The sign-in view or the app, following the sign-in state. */

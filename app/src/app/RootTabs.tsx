@@ -2,8 +2,8 @@ import { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, TOUCH_TARGET } from './colors';
-import { setTideTarget, setWeatherTarget } from './selection';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { setTideTarget, setWeatherTarget } from '../base/selection';
 import { preloadTabScreens, tabScreens } from './tab-screens';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import { INITIAL_TAB, ROOT_TABS, type TabKey } from './tabs';

@@ -3,7 +3,7 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from './colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 
 interface Props {
   children: ReactNode;

@@ -1,11 +1,5 @@
 export { App } from './App';
-export { colors, TOUCH_TARGET } from './colors';
 export { Gate } from './Gate';
 export { RootTabs } from './RootTabs';
-export * from './selection';
-export { overrideSettings, type Settings, settings } from './settings';
 export { registerBackgroundTasks, runStartupSteps } from './startup';
-export { createStore, type ObservableStore } from './store';
-export type { MapScreenProps, TracesScreenProps } from './screen-props';
 export { ROOT_TABS, type RootTab, type TabKey } from './tabs';
-export { useStore } from './use-store';

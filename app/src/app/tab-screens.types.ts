@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import type { MapScreenProps, TracesScreenProps } from './screen-props';
+import type { MapScreenProps, TracesScreenProps } from '../base/screen-props';
 
-export type { MapScreenProps, TracesScreenProps } from './screen-props';
+export type { MapScreenProps, TracesScreenProps } from '../base/screen-props';
 
 export interface TabScreens {
   map: ComponentType<MapScreenProps>;

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { useStore } from '../base/use-store';
 import { formatHeightM } from '../geo/format';
 import { Toggle } from '../map/Toggle';
 import { groundingStore, setGroundingEnabled } from '../nav/grounding-watch';

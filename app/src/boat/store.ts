@@ -1,7 +1,7 @@
 // by path: the folder's index also exports the sign-in view
 import { api } from '../api/api';
 import { ApiError } from '../api/client';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { files } from '../platform';
 import { type BoatProfile, defaultBoatProfile } from './profile';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { nodeFetch } from '../platform/http.node';
-import type * as SettingsModule from '../app/settings';
+import type * as SettingsModule from '../base/settings';
 import type * as PlatformModule from '../platform';
 import type * as FakesModule from '../platform/fakes';
 import type * as NodeHttpModule from '../platform/http.node';
@@ -198,7 +198,7 @@ export function installTestEnv(
   const platform = require('../platform') as typeof PlatformModule;
   const { installTestPlatform } = require('../platform/fakes') as typeof FakesModule;
   const { createNodeHttp } = require('../platform/http.node') as typeof NodeHttpModule;
-  const { overrideSettings } = require('../app/settings') as typeof SettingsModule;
+  const { overrideSettings } = require('../base/settings') as typeof SettingsModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   const url = opts.serverUrl ?? 'http://127.0.0.1:9';
   overrideSettings({ apiBaseUrl: url, zoneBaseUrl: url });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import type { Fix, NearbyMark } from '../nav/types';
 import type { NavMark } from '../zone/nav-marks';
 import { seamarkPicture } from './images';

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { anchorStore, disarmAnchorWatch } from '../anchor';
 import { resetAnchorForTests } from '../anchor/session';
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { fakePosition, installTestPlatform, type TestPlatform } from '../platform/fakes';
 import { AnchorControls } from './AnchorControls';
 

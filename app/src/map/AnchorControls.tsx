@@ -12,8 +12,8 @@ import {
 } from '../anchor';
 import { api } from '../api/api';
 import { authStore } from '../api/auth';
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { useStore } from '../base/use-store';
 import {
   alertMembers,
   type AlertMember,

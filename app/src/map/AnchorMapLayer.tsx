@@ -1,5 +1,5 @@
 import { anchorStore } from '../anchor';
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { AnchorShapes } from './overlay-elements';
 
 /** The running watch on the chart: its circle, the anchor, the boat and its trail. */

@@ -2,7 +2,7 @@
 // "Acquitter", and a line when the watch cannot watch.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { groundingText } from '../nav/grounding';
 import {
   acknowledgeGrounding,

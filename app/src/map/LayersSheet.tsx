@@ -1,7 +1,7 @@
 // The layers and display sheet, ending with the offline zone card.
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import { BottomSheet } from './BottomSheet';
 import { Toggle } from './Toggle';
 

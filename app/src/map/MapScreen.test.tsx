@@ -4,13 +4,9 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  getViewedTrack,
-  getWeatherTarget,
-  setViewedTrack,
-  setWeatherTarget,
-} from '../app/selection';
-import { overrideSettings } from '../app/settings';
+import { getWeatherTarget, setWeatherTarget } from '../base/selection';
+import { getViewedTrack, setViewedTrack } from '../tracks/viewed-track';
+import { overrideSettings } from '../base/settings';
 import { startTestServer, type TestServer } from '../boat/test-server';
 import { getActiveNav, ingestNav, launchRoute, resetActiveNavForTests } from '../nav/session';
 import { fakePosition, installTestPlatform, type TestPlatform } from '../platform/fakes';

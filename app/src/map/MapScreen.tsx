@@ -6,10 +6,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import type { MapScreenProps } from '../app/screen-props';
-import { setTideTarget, setWeatherTarget, viewedTrackStore } from '../app/selection';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import type { MapScreenProps } from '../base/screen-props';
+import { setTideTarget, setWeatherTarget } from '../base/selection';
+import { viewedTrackStore } from '../tracks/viewed-track';
+import { useStore } from '../base/use-store';
 import { boatStore, safeDepth } from '../boat';
 import type { LatLon } from '../geo/types';
 import {

@@ -4,8 +4,8 @@ import type { Feature, FeatureCollection } from 'geojson';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { useStore } from '../base/use-store';
 import type { LatLon } from '../geo/types';
 import {
   acknowledgeMob,

@@ -3,7 +3,7 @@
 // a quarter of an hour, the best departure, and the GPX export of the route.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import { useMinuteClock } from '../tide/use-minute-clock';
 import { ROUTE_BAR_SCALE, SmallButton } from './map-panels';
 import {

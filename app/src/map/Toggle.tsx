@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 
 import type { ToggleProps } from './Toggle.types';
 

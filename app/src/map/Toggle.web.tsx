@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import type { ToggleProps } from './Toggle.types';
 
 export type { ToggleProps } from './Toggle.types';

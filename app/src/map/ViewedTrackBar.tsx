@@ -2,8 +2,8 @@
 // and the button that closes it.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { setViewedTrack, type ViewedTrack } from '../app/selection';
+import { colors } from '../base/colors';
+import { setViewedTrack, type ViewedTrack } from '../tracks/viewed-track';
 import { SmallButton } from './map-panels';
 import { trackBarText, trackLegendMax } from './map-screen-rules';
 import { SPEED_RAMP } from './overlays';

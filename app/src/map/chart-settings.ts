@@ -1,11 +1,11 @@
-import type * as SettingsModule from '../app/settings';
+import type * as SettingsModule from '../base/settings';
 
 // The settings need the Expo runtime; plain Node tools that build styles (tests, the zone
 // builder's checks) run without it and get the local server's addresses.
 let appSettings: typeof SettingsModule | null = null;
 try {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  appSettings = require('../app/settings') as typeof SettingsModule;
+  appSettings = require('../base/settings') as typeof SettingsModule;
 } catch {
   appSettings = null;
 }

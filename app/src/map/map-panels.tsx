@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import { instrumentCells, type RouteBarText, type ScreenFix } from './map-screen-rules';
 import { TimeSlider } from './TimeSlider';
 import { WIND_COLOR_STOPS, type WindField, windTimeLabel } from './wind';

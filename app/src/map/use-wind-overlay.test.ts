@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { installTestPlatform } from '../platform/fakes';
 import { useWindOverlay } from './use-wind-overlay';
 

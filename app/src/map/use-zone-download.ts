@@ -2,7 +2,7 @@
 // deletion, each failure shown in French on the card.
 import { useCallback, useEffect, useState } from 'react';
 
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { errorText } from '../platform/http';
 import { deleteZone, downloadZone, isComplete, isDownloaded, zoneStore } from '../zone';
 import type { DownloadState } from './LayersSheet';

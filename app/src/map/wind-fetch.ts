@@ -1,4 +1,4 @@
-import { loadedSettings } from '../app/runtime-settings';
+import { loadedSettings } from '../base/runtime-settings';
 import { http, WAIT_TIMEOUT_MS } from '../platform';
 import {
   parseWindReply,

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { installTestPlatform } from '../platform/fakes';
 import {
   createXorshift,

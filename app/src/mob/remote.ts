@@ -2,7 +2,7 @@
 // watch; a new one rings here until acknowledged, each alert once.
 import { api } from '../api/api';
 import { startAlarm, stopAlarm } from '../anchor/alarm';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import type { LatLon } from '../geo';
 import { MOB_TITLE, mobClockText, mobPositionText } from './geometry';
 

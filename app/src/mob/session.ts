@@ -11,8 +11,8 @@ import {
   startAlarm,
   stopAlarm,
 } from '../anchor/alarm';
-import { sessionToken } from '../app/session-token';
-import { createStore } from '../app/store';
+import { sessionToken } from '../api/session-token';
+import { createStore } from '../base/store';
 import { getBoat } from '../boat/store';
 import type { LatLon } from '../geo';
 import { addNavMark, removeNavMark } from '../nav/session';

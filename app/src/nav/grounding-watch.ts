@@ -2,7 +2,7 @@
 // through the look-ahead, which rings the alarm (sound, vibration, notification) when water under
 // the boat's safe depth lies ahead. The zone's depths, keep-outs and tide are made ready once.
 import { type AlarmMessage, alarmChannelCreator, startAlarm, stopAlarm } from '../anchor/alarm';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { getBoat } from '../boat/store';
 import { safeDepth } from '../boat/profile';
 import { bearing, distanceMeters, type LatLon } from '../geo';

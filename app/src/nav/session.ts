@@ -1,6 +1,6 @@
 // The active navigation: follows the boat along the launched route, records its track, keeps
 // itself in a file so that a restart of the app resumes it, and saves the track at the end.
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { getBoat } from '../boat/store';
 import { distanceMeters, type LatLon } from '../geo';
 import { files } from '../platform';

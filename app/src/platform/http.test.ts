@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { api } from '../api/api';
 import { setToken } from '../api/client';
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { fetchWindField } from '../map/wind-fetch';
 import { fetchShomTides } from '../tide/shom';
 import { fetchWeather, placeName, WEATHER_UNAVAILABLE } from '../weather/service';

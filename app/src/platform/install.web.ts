@@ -1,5 +1,5 @@
 // Browser build: installs the browser implementations before anything else runs.
-import { settings } from '../app/settings';
+import { settings } from '../base/settings';
 import { createWebAlerts } from './alerts.web';
 import { createWebAlarm } from './alarm.web';
 import { createWebAppState } from './appState.web';

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { useStore } from '../base/use-store';
 import type { LatLon } from '../geo/types';
 import { MAP_IMAGES } from '../map/images';
 import { MobPointLayer } from '../map/MobControls';

@@ -1,9 +1,9 @@
 // The watcher's side: polls the server for the anchor session naming this user and rings the
 // boat's alarm here until it is acknowledged.
 import { api } from '../api/api';
-import { sessionToken } from '../app/session-token';
+import { sessionToken } from '../api/session-token';
 import { startAlarm, stopAlarm } from '../anchor/alarm';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { pollMobOnce } from '../mob/remote';
 
 /** A session as the server gives it to its watcher: the boat's report and three more members. */

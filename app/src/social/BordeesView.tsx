@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { api } from '../api';
 import { useKept } from '../api/use-kept';
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import { failureText, membersText } from './format';
 import type { Bordee } from './types';
 import { useGuard } from './use-guard';

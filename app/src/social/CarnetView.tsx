@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { absoluteUrl, api, keptKey, keptNote, loadKept, onReconnect } from '../api';
 import { readKept, refreshingNote } from '../api/kept';
 import type { ServerId } from '../api/types';
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import { alerts, confirmAlert, share } from '../platform';
 import { downloadAlbum } from './album';
 import { DayCard } from './DayCard';
@@ -26,7 +26,7 @@ import {
   subscribeCompleted,
 } from './queue';
 import type { Carnet, CarnetEntry } from './types';
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { usePhotoQueue } from './use-photo-queue';
 import { useGuard } from './use-guard';
 import { Button, ErrorText, Field, Sheet, styles as ui } from './ui';

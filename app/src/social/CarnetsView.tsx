@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { api, keptKey } from '../api';
 import { useKept } from '../api/use-kept';
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import { confirmAlert } from '../platform';
 import { askRemoveMember, crewMembers, REMOVE_MEMBER, useIsCrewCreator } from './crew-members';
 import { failureText } from './format';

@@ -3,8 +3,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { absoluteUrl, api } from '../api';
 import type { ServerId } from '../api/types';
-import { colors } from '../app/colors';
-import { useStore } from '../app/use-store';
+import { colors } from '../base/colors';
+import { useStore } from '../base/use-store';
 import { pictures, type PickedPicture } from '../platform';
 import { failureText, frenchDayTitle, photoImageUrl, waitingNoteText } from './format';
 import { PhotoViewer } from './PhotoViewer';

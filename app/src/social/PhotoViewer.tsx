@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { absoluteUrl } from '../api/client';
 import type { ServerId } from '../api/types';
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import { photoImageUrl } from './format';
 import type { CarnetPhoto } from './types';
 

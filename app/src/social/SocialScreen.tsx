@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 import { BordeesView } from './BordeesView';
 import { CarnetsView } from './CarnetsView';
 import { CarnetView } from './CarnetView';

@@ -2,7 +2,7 @@
 import { api } from '../api';
 import { authStore } from '../api/auth';
 import type { CrewMember } from '../api/types';
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { confirmAlert } from '../platform';
 import type { Bordee } from './types';
 

@@ -6,7 +6,7 @@ import { api } from '../api/api';
 import { ApiError, onServerReached } from '../api/client';
 import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { files } from '../platform';
 import { isNetworkError } from '../platform/http';
 import type { CarnetEntry } from './types';

@@ -3,7 +3,7 @@
 import { ApiError, getBaseUrl, getToken } from '../api/client';
 import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { files } from '../platform';
 import { isNetworkError } from '../platform/http';
 import type { CarnetPhoto, PhotoFile, QueuedPhoto, QueuedPhotoStatus, SentPhoto } from './types';

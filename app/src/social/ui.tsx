@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
+import { colors, TOUCH_TARGET } from '../base/colors';
 
 export function Button({
   label,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useStore } from '../app/use-store';
+import { useStore } from '../base/use-store';
 import { photoQueueStore, start } from './queue';
 import type { QueuedPhoto } from './types';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '../app/colors';
+import { colors } from '../base/colors';
 import { type CurveBox, tideCurveGeometry } from './curve';
 import type { TideExtremum, WaterLevel } from './types';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setTideTarget } from '../app/selection';
-import { overrideSettings } from '../app/settings';
+import { setTideTarget } from '../base/selection';
+import { overrideSettings } from '../base/settings';
 import { createFakeLocation, type FakeLocation } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';

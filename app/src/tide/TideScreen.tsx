@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { DemoStrip } from '../app/DemoStrip';
-import { tideTargetStore } from '../app/selection';
-import { useChosenPoint } from '../app/use-chosen-point';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { DemoStrip } from '../base/DemoStrip';
+import { tideTargetStore } from '../base/selection';
+import { useChosenPoint } from '../base/use-chosen-point';
 import { formatHeightM } from '../geo/format';
 import { distanceMeters } from '../geo/geodesy';
 import { legalMinuteOfDay } from '../geo/legal-time';

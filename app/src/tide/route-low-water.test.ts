@@ -1,5 +1,5 @@
 // The lowest water a route is planned for, on the clock of the coast it is sailed on.
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';
 import { nearestTideStation, predictExtremes, routeTideOffset } from './index';

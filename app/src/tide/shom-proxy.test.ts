@@ -1,5 +1,5 @@
 import { setToken } from '../api/client';
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';
 import { type CannedServer, startCannedServer } from './canned-server';

@@ -1,7 +1,7 @@
 // SHOM tide predictions over the network.
 import { getToken } from '../api/client';
-import { loadedSettings } from '../app/runtime-settings';
-import type { Settings } from '../app/settings';
+import { loadedSettings } from '../base/runtime-settings';
+import type { Settings } from '../base/settings';
 import { parseReply, WAIT_TIMEOUT_MS } from '../platform/http';
 import { http } from '../platform/registry';
 import { parseHlt, parseWl } from './predictions';

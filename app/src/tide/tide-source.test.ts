@@ -1,4 +1,4 @@
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';
 import { type CannedServer, startCannedServer } from './canned-server';

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setToken } from '../api/client';
-import { getViewedTrack, setViewedTrack } from '../app/selection';
+import { getViewedTrack, setViewedTrack } from './viewed-track';
 import { boatStore, joinBoat, shareBoat } from '../boat/store';
 import {
   installTestEnv,

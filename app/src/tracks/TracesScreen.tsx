@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { api } from '../api/api';
 import { keptKey, keptNote, loadKept, readKept, refreshingNote } from '../api/kept';
 import type { ServerTrackFull } from '../api/types';
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { setViewedTrack } from '../app/selection';
-import type { TracesScreenProps } from '../app/screen-props';
-import { useStore } from '../app/use-store';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { setViewedTrack } from './viewed-track';
+import type { TracesScreenProps } from '../base/screen-props';
+import { useStore } from '../base/use-store';
 import { getBoatSharing } from '../boat/store';
 import { confirmAlert } from '../platform/dialogs';
 import { spaceFreed } from '../social/queue';

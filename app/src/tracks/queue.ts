@@ -1,7 +1,7 @@
 // by path: the folder's index also exports the sign-in view
 import { api } from '../api/api';
 import { onNetworkBack } from '../api/network-back';
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { readTrackQueue, writeTrackQueue } from './queue-file';
 import { getTrack } from './store';
 import type { TrackUploadItem } from './types';

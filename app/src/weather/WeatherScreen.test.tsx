@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setWeatherTarget } from '../app/selection';
+import { setWeatherTarget } from '../base/selection';
 import { tempRoot } from '../boat/test-server';
 import { createNodeFiles } from '../platform/files.node';
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../base/settings';
 import { createFakeLocation, type FakeLocation } from '../platform/fakes';
 import { createNodeHttp } from '../platform/http.node';
 import { installPlatform } from '../platform/registry';

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../app/colors';
-import { DemoStrip, useDemoData } from '../app/DemoStrip';
-import { weatherTargetStore } from '../app/selection';
-import { useChosenPoint } from '../app/use-chosen-point';
+import { colors, TOUCH_TARGET } from '../base/colors';
+import { DemoStrip, useDemoData } from '../base/DemoStrip';
+import { weatherTargetStore } from '../base/selection';
+import { useChosenPoint } from '../base/use-chosen-point';
 import type { LatLon } from '../geo/types';
 import { beaufort, degToCompass, thunderLevel, weatherCodeInfo } from './interpret';
 import { isNight, nightIcon, parisWallTimeMs } from './night';

@@ -1,5 +1,5 @@
 // The forecast, marine and reverse geocoding services over the network.
-import { loadedSettings } from '../app/runtime-settings';
+import { loadedSettings } from '../base/runtime-settings';
 import type { LatLon } from '../geo/types';
 import { parseReply, WAIT_TIMEOUT_MS } from '../platform/http';
 import { http } from '../platform/registry';

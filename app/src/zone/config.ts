@@ -1,4 +1,4 @@
-import type * as SettingsModule from '../app/settings';
+import type * as SettingsModule from '../base/settings';
 import { files } from '../platform';
 
 export { ZONE_FILES, type ZoneFile } from './files';
@@ -11,7 +11,7 @@ export const ZONE_SIZE_MB = 245;
 let appSettings: typeof SettingsModule | null = null;
 try {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  appSettings = require('../app/settings') as typeof SettingsModule;
+  appSettings = require('../base/settings') as typeof SettingsModule;
 } catch {
   appSettings = null;
 }

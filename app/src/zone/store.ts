@@ -1,4 +1,4 @@
-import { createStore } from '../app/store';
+import { createStore } from '../base/store';
 import { files } from '../platform';
 import { ZONE_FILES, type ZoneFile, zoneBaseUrl, zoneDir } from './config';
 

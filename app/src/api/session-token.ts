@@ -1,7 +1,7 @@
 // The session token for the services that run without the root view: a process that the phone
 // starts in the background for a task has not read it yet, so it is read from the key store.
-import { getToken, setToken } from '../api/client';
-import { loadToken } from '../api/token-storage';
+import { getToken, setToken } from './client';
+import { loadToken } from './token-storage';
 
 export async function sessionToken(): Promise<string | null> {
   const known = getToken();
