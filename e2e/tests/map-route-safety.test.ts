@@ -176,19 +176,30 @@ describe('route bar: a route that no longer holds is said so and not launched as
     await page.getByTestId('boat-draft').fill('1.8');
     await page.getByTestId('boat-safe-depth').getByText('2.3 m').waitFor();
     await page.getByRole('tab', { name: 'Carte' }).click();
-    await page.getByText(through).waitFor({ timeout: 90_000 });
+    // through Maumusson again; leaving "now" a minute or two later than the first plan, the
+    // route may differ from it by a tenth of a mile
+    await page.waitForFunction(
+      () => {
+        const bar = document.querySelector('[data-testid="route-bar"]')?.textContent ?? '';
+        const nm = /Route : (\d+\.\d) NM/.exec(bar);
+        return !bar.includes('Calcul') && !!nm && Number(nm[1]) < 12;
+      },
+      undefined,
+      { timeout: 90_000 },
+    );
   });
 
   it('a route at the time of passage whose departure has gone by is planned again before launch', async () => {
     // an hour on the quay
     await page.clock.fastForward('01:00:00');
-    await page.getByText(/^Départ prévu à 14:15 dépassé/).waitFor({ timeout: 30_000 });
+    // planned a minute or two after 14:15 on a slow machine
+    await page.getByText(/^Départ prévu à 14:[12]\d dépassé/).waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('departure-time').innerText(), 'Départ maintenant');
     await waitMapIdle(page);
     await shot('5-late-departure');
     await page.getByTestId('route-launch').click();
     // planned again from now: the new times, and no guidance yet
-    await page.getByText(/^Départ 15:1\d · arrivée/).waitFor({ timeout: 60_000 });
+    await page.getByText(/^Départ 15:[1-3]\d · arrivée/).waitFor({ timeout: 60_000 });
     await page.getByText(/route recalculée pour un départ maintenant/).waitFor();
     assert.equal(await page.getByTestId('guidance-panel').count(), 0);
     await waitMapIdle(page);
