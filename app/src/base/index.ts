@@ -2,6 +2,7 @@
 // selection stores, the chosen-point hook, the screens' shared props and the demonstration strip.
 export { colors, TOUCH_TARGET } from './colors';
 export { DemoStrip } from './DemoStrip';
+export { ScreenTitle } from './ScreenTitle';
 export { overrideSettings, type Settings, settings } from './settings';
 export { loadedSettings } from './runtime-settings';
 export * from './selection';

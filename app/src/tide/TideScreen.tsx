@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../base/colors';
+import { colors } from '../base/colors';
 import { DemoStrip } from '../base/DemoStrip';
+import { ScreenTitle } from '../base/ScreenTitle';
 import { tideTargetStore } from '../base/selection';
 import { useChosenPoint } from '../base/use-chosen-point';
 import { formatHeightM } from '../geo/format';
@@ -187,20 +188,13 @@ export function TideScreen() {
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen-tide">
       {/* the harmonic prediction is real data, in the demonstration too */}
       {report?.source === 'shom' ? <DemoStrip /> : null}
-      <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header" testID="tide-port">
-          {report?.tooFarM != null ? NO_GAUGE_TITLE : (report?.placeName ?? port.name)}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Actualiser"
-          onPress={() => setRefreshes((n) => n + 1)}
-          style={styles.refresh}
-          testID="tide-refresh"
-        >
-          <Text style={styles.refreshText}>↻</Text>
-        </Pressable>
-      </View>
+      <ScreenTitle
+        title={report?.tooFarM != null ? NO_GAUGE_TITLE : (report?.placeName ?? port.name)}
+        testID="tide-port"
+        refreshTestID="tide-refresh"
+        onRefresh={() => setRefreshes((n) => n + 1)}
+        header
+      />
       {report?.prediction ? (
         <Text style={styles.muted} testID="tide-source">
           {SOURCE_LINES[report.source]}
@@ -224,15 +218,6 @@ export function TideScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, paddingBottom: 32 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '700' },
-  refresh: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
   spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
   waitText: { color: colors.muted, fontSize: 14 },

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, TOUCH_TARGET } from '../base/colors';
+import { colors } from '../base/colors';
 import { DemoStrip, useDemoData } from '../base/DemoStrip';
+import { ScreenTitle } from '../base/ScreenTitle';
 import { weatherTargetStore } from '../base/selection';
 import { useChosenPoint } from '../base/use-chosen-point';
 import type { LatLon } from '../geo/types';
@@ -277,20 +278,13 @@ export function WeatherScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen-weather">
       <DemoStrip />
-      <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={1} testID="weather-title">
-          {shownPlace || 'Météo'}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Actualiser"
-          onPress={() => setRefreshes((n) => n + 1)}
-          style={styles.refresh}
-          testID="weather-refresh"
-        >
-          <Text style={styles.refreshText}>↻</Text>
-        </Pressable>
-      </View>
+      <ScreenTitle
+        title={shownPlace || 'Météo'}
+        testID="weather-title"
+        refreshTestID="weather-refresh"
+        onRefresh={() => setRefreshes((n) => n + 1)}
+        numberOfLines={1}
+      />
       {point ? (
         <Text style={styles.muted} testID="weather-coords">
           {coordinatesLine(shownAt ?? point, shownPlace)}
@@ -304,15 +298,6 @@ export function WeatherScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, paddingBottom: 32 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '700' },
-  refresh: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  refreshText: { color: colors.accent, fontSize: 24 },
   body: { marginTop: 12 },
   spinner: { marginTop: 24, alignItems: 'center', gap: 8 },
   error: { color: colors.err, fontSize: 15 },
