@@ -4,7 +4,7 @@
 // its time at any point is the departure time plus the distance sailed over the speed.
 import type { LatLon } from '../geo';
 import { distanceMeters, toRad } from '../geo';
-import { corridorLines } from './corridor';
+import { LEG_CLEARANCE_M, M_PER_DEG_LAT } from './corridor';
 import { cellSizeM } from './cost-grid';
 import { DEPTH_NODATA } from './depth-grid';
 import { hypot } from './search';
@@ -547,52 +547,81 @@ export function timedAStar(
 const TOUCH_EPS = 1e-9;
 
 /**
- * Calls visit(i, s0, s1) for every cell whose square the segment from a to b meets (its borders
- * included), with the fractions of the segment at which the boat enters and leaves it. Returns
- * false when a cell lies outside the grid or visit returns false.
+ * True when every cell whose square the line from (lon0, lat0) to (lon1, lat1) meets (its
+ * borders included) lies in the grid and has water while the boat is abreast of it: the boat
+ * is at the fraction min(1, max(0, from + s × span)) of a leg of `dur` ms left at ta when at
+ * the fraction s of the line. Written without closures or arrays: it runs for every leg tried
+ * while shaping.
  */
-function crossCells(
-  g: Lattice,
-  a: LatLon,
-  b: LatLon,
-  visit: (i: number, s0: number, s1: number) => boolean,
+function lineOpenInTime(
+  pg: PassageGrid,
+  lon0: number,
+  lat0: number,
+  lon1: number,
+  lat1: number,
+  ta: number,
+  dur: number,
+  from: number,
+  span: number,
+  dep: number,
 ): boolean {
-  const x0 = (a.lon - g.minLon) / g.stepLon + 0.5;
-  const y0 = (a.lat - g.minLat) / g.stepLat + 0.5;
-  const x1 = (b.lon - g.minLon) / g.stepLon + 0.5;
-  const y1 = (b.lat - g.minLat) / g.stepLat + 0.5;
+  const x0 = (lon0 - pg.minLon) / pg.stepLon + 0.5;
+  const y0 = (lat0 - pg.minLat) / pg.stepLat + 0.5;
+  const x1 = (lon1 - pg.minLon) / pg.stepLon + 0.5;
+  const y1 = (lat1 - pg.minLat) / pg.stepLat + 0.5;
   if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
   const dx = x1 - x0;
   const dy = y1 - y0;
-  const xl = Math.min(x0, x1);
-  const xr = Math.max(x0, x1);
-  const cFirst = Math.ceil(xl - TOUCH_EPS) - 1;
-  const cLast = Math.floor(xr + TOUCH_EPS);
-  if (cFirst < 0 || cLast >= g.nCols) return false;
-  // fractions of the segment where a coordinate crosses the band [lo, hi]
-  const band = (p0: number, d: number, lo: number, hi: number): [number, number] | null => {
-    if (d === 0) return p0 >= lo - TOUCH_EPS && p0 <= hi + TOUCH_EPS ? [0, 1] : null;
-    let s0 = (lo - TOUCH_EPS - p0) / d;
-    let s1 = (hi + TOUCH_EPS - p0) / d;
-    if (s0 > s1) [s0, s1] = [s1, s0];
-    if (s1 < 0 || s0 > 1) return null;
-    return [Math.max(0, s0), Math.min(1, s1)];
-  };
+  const cFirst = Math.ceil(Math.min(x0, x1) - TOUCH_EPS) - 1;
+  const cLast = Math.floor(Math.max(x0, x1) + TOUCH_EPS);
+  if (cFirst < 0 || cLast >= pg.nCols) return false;
+  const nCols = pg.nCols;
   for (let c = cFirst; c <= cLast; c++) {
-    const bx = band(x0, dx, c, c + 1);
-    if (bx === null) continue;
-    const ya = y0 + bx[0] * dy;
-    const yb = y0 + bx[1] * dy;
+    // fractions of the line where x crosses the column [c, c + 1]
+    let bx0 = 0;
+    let bx1 = 1;
+    if (dx === 0) {
+      if (!(x0 >= c - TOUCH_EPS && x0 <= c + 1 + TOUCH_EPS)) continue;
+    } else {
+      let s0 = (c - TOUCH_EPS - x0) / dx;
+      let s1 = (c + 1 + TOUCH_EPS - x0) / dx;
+      if (s0 > s1) {
+        const t = s0;
+        s0 = s1;
+        s1 = t;
+      }
+      if (s1 < 0 || s0 > 1) continue;
+      bx0 = Math.max(0, s0);
+      bx1 = Math.min(1, s1);
+    }
+    const ya = y0 + bx0 * dy;
+    const yb = y0 + bx1 * dy;
     const rFirst = Math.ceil(Math.min(ya, yb) - TOUCH_EPS) - 1;
     const rLast = Math.floor(Math.max(ya, yb) + TOUCH_EPS);
-    if (rFirst < 0 || rLast >= g.nRows) return false;
+    if (rFirst < 0 || rLast >= pg.nRows) return false;
     for (let r = rFirst; r <= rLast; r++) {
-      const by = band(y0, dy, r, r + 1);
-      if (by === null) continue;
-      const s0 = Math.max(bx[0], by[0]);
-      const s1 = Math.min(bx[1], by[1]);
+      let by0 = 0;
+      let by1 = 1;
+      if (dy === 0) {
+        if (!(y0 >= r - TOUCH_EPS && y0 <= r + 1 + TOUCH_EPS)) continue;
+      } else {
+        let s0 = (r - TOUCH_EPS - y0) / dy;
+        let s1 = (r + 1 + TOUCH_EPS - y0) / dy;
+        if (s0 > s1) {
+          const t = s0;
+          s0 = s1;
+          s1 = t;
+        }
+        if (s1 < 0 || s0 > 1) continue;
+        by0 = Math.max(0, s0);
+        by1 = Math.min(1, s1);
+      }
+      const s0 = Math.max(bx0, by0);
+      const s1 = Math.min(bx1, by1);
       if (s0 > s1) continue;
-      if (!visit(r * g.nCols + c, s0, s1)) return false;
+      const t0 = ta + Math.min(1, Math.max(0, from + s0 * span)) * dur;
+      const t1 = ta + Math.min(1, Math.max(0, from + s1 * span)) * dur;
+      if (!openDuring(pg, r * nCols + c, t0, t1, dep)) return false;
     }
   }
   return true;
@@ -600,7 +629,9 @@ function crossCells(
 
 /**
  * True when every cell the straight leg from a to b crosses has water while the boat is on it,
- * the boat leaving a at time ta (the leg's departure being dep).
+ * the boat leaving a at time ta (the leg's departure being dep). The corridor's three lines
+ * (see corridorLines) are computed here as corridorLines computes them, each at the times the
+ * boat is abreast of it on the leg.
  */
 export function clearInTime(
   pg: PassageGrid,
@@ -610,12 +641,27 @@ export function clearInTime(
   dep: number,
 ): boolean {
   const dur = distanceMeters(a, b) / pg.speed;
-  // each line of the corridor at the times the boat is abreast of it on the leg
-  return corridorLines(a, b).every(({ a: la, b: lb, from, to }) => {
-    const span = to - from;
-    const time = (s: number) => ta + Math.min(1, Math.max(0, from + s * span)) * dur;
-    return crossCells(pg, la, lb, (i, s0, s1) => openDuring(pg, i, time(s0), time(s1), dep));
-  });
+  const kx = M_PER_DEG_LAT * Math.cos(toRad((a.lat + b.lat) / 2));
+  const ex = (b.lon - a.lon) * kx;
+  const ey = (b.lat - a.lat) * M_PER_DEG_LAT;
+  const len = Math.hypot(ex, ey);
+  const c = LEG_CLEARANCE_M;
+  if (!(len > 0)) return lineOpenInTime(pg, a.lon, a.lat, b.lon, b.lat, ta, dur, 0, 1 - 0, dep);
+  const ux = ex / len;
+  const uy = ey / len;
+  const from = -c / len;
+  const to = 1 + c / len;
+  const span = to - from;
+  const far = len + c;
+  for (let k = 0; k < 3; k++) {
+    const side = k === 0 ? 0 : k === 1 ? c : -c;
+    const lon0 = a.lon + (-c * ux - side * uy) / kx;
+    const lat0 = a.lat + (-c * uy + side * ux) / M_PER_DEG_LAT;
+    const lon1 = a.lon + (far * ux - side * uy) / kx;
+    const lat1 = a.lat + (far * uy + side * ux) / M_PER_DEG_LAT;
+    if (!lineOpenInTime(pg, lon0, lat0, lon1, lat1, ta, dur, from, span, dep)) return false;
+  }
+  return true;
 }
 
 /** Times at each point of a route, leaving the first at dep. */
