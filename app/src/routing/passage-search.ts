@@ -394,6 +394,40 @@ export function stepLengths(pg: Lattice & { cellWidthM: number; cellHeightM: num
   return { len, halfDiag: len[4] / 2 };
 }
 
+/**
+ * The timed search's arrays, kept from one search to the next (a plan runs several searches,
+ * the best departure dozens): an entry is valid for the search whose number it carries.
+ */
+interface SearchBuffers {
+  g: Float64Array;
+  parent: Int32Array;
+  /** Search number for which g and parent hold. */
+  seen: Uint32Array;
+  /** Search number for which the cell is closed. */
+  done: Uint32Array;
+  gen: number;
+  heapIdx: Int32Array;
+  heapPri: Float64Array;
+}
+
+let buffers: SearchBuffers | null = null;
+
+function searchBuffers(n: number): SearchBuffers {
+  if (buffers === null || buffers.g.length < n || buffers.gen >= 0xffffffff) {
+    buffers = {
+      g: new Float64Array(n),
+      parent: new Int32Array(n),
+      seen: new Uint32Array(n),
+      done: new Uint32Array(n),
+      gen: 0,
+      heapIdx: buffers?.heapIdx ?? new Int32Array(1024),
+      heapPri: buffers?.heapPri ?? new Float64Array(1024),
+    };
+  }
+  buffers.gen++;
+  return buffers;
+}
+
 export interface TimedSearchResult {
   /** [col, row] from start to goal, or null when the goal cannot be reached in time. */
   cells: [number, number][] | null;
@@ -433,20 +467,19 @@ export function timedAStar(
   if (pg.state[goalIdx] === HARD) return none;
 
   const n = nCols * nRows;
-  const g = new Float64Array(n).fill(Infinity);
-  const parent = new Int32Array(n).fill(-1);
-  const closed = new Uint8Array(n);
-  let heapIdx = new Int32Array(1024);
-  let heapPri = new Float64Array(1024);
+  const buf = searchBuffers(n);
+  const { g, parent, seen, done } = buf;
+  const gen = buf.gen;
+  let { heapIdx, heapPri } = buf;
   let size = 0;
   const push = (i: number, p: number) => {
     if (size + 1 >= heapIdx.length) {
       const ni = new Int32Array(heapIdx.length * 2);
       ni.set(heapIdx);
-      heapIdx = ni;
+      heapIdx = buf.heapIdx = ni;
       const np = new Float64Array(heapPri.length * 2);
       np.set(heapPri);
-      heapPri = np;
+      heapPri = buf.heapPri = np;
     }
     let j = ++size;
     while (j > 1) {
@@ -481,15 +514,17 @@ export function timedAStar(
   const hFrom = (c: number, r: number) => weight * hypot((goal.col - c) * w, (goal.row - r) * h);
 
   g[startIdx] = 0;
+  parent[startIdx] = -1;
+  seen[startIdx] = gen;
   push(startIdx, hFrom(start.col, start.row));
   let expanded = 0;
   let bestH = Infinity;
   let bestCell = startIdx;
   while (size > 0) {
     const u = pop();
-    if (closed[u] !== 0) continue;
+    if (done[u] === gen) continue;
     if (u === goalIdx) break;
-    closed[u] = 1;
+    done[u] = gen;
     expanded++;
     const ur = (u / nCols) | 0;
     const uc = u - ur * nCols;
@@ -504,31 +539,42 @@ export function timedAStar(
       const vr = ur + D_ROW[k];
       if (vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
       const v = u + D_ROW[k] * nCols + D_COL[k];
-      if (closed[v] !== 0) continue;
+      if (done[v] === gen) continue;
       const gv = gu + len[k];
-      if (!(gv < g[v])) continue;
+      if (seen[v] === gen && !(gv < g[v])) continue;
       if (!stepAllowed(pg, u, k, gu, dep, len[k], halfDiag, origin)) continue;
       g[v] = gv;
       parent[v] = u;
+      seen[v] = gen;
       push(v, gv + hFrom(vc, vr));
     }
   }
-  const pathTo = (target: number) => {
-    if (parent[target] < 0 && target !== startIdx) return null;
+  // the buffers serve the next search: a path asked for later is read from copies
+  const pathIn = (gs: Float64Array, ps: Int32Array) => (target: number) => {
+    if (ps[target] < 0 && target !== startIdx) return null;
     const cells: [number, number][] = [];
     const lengthsM: number[] = [];
-    for (let i = target; ; i = parent[i]) {
+    for (let i = target; ; i = ps[i]) {
       const r = (i / nCols) | 0;
       cells.push([i - r * nCols, r]);
-      lengthsM.push(g[i]);
+      lengthsM.push(gs[i]);
       if (i === startIdx) break;
     }
     cells.reverse();
     lengthsM.reverse();
     return { cells, lengthsM };
   };
-  const found = pathTo(goalIdx);
+  const found = seen[goalIdx] === gen ? pathIn(g, parent)(goalIdx) : null;
   if (found === null) {
+    const gs = new Float64Array(n).fill(Infinity);
+    const ps = new Int32Array(n).fill(-1);
+    for (let i = 0; i < n; i++) {
+      if (seen[i] === gen) {
+        gs[i] = g[i];
+        ps[i] = parent[i];
+      }
+    }
+    const pathTo = pathIn(gs, ps);
     const r = (bestCell / nCols) | 0;
     return {
       cells: null,
@@ -536,7 +582,7 @@ export function timedAStar(
       expanded,
       closest: {
         cell: { col: bestCell - r * nCols, row: r },
-        atMs: dep + g[bestCell] / pg.speed,
+        atMs: dep + gs[bestCell] / pg.speed,
       },
       pathTo,
     };
