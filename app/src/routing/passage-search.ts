@@ -467,6 +467,8 @@ export function timedAStar(
   if (pg.state[goalIdx] === HARD) return none;
 
   const n = nCols * nRows;
+  const { state } = pg;
+  const { startMs, endMs } = pg.tides;
   const buf = searchBuffers(n);
   const { g, parent, seen, done } = buf;
   const gen = buf.gen;
@@ -534,6 +536,14 @@ export function timedAStar(
       bestCell = u;
     }
     const gu = g[u];
+    // all the time margins of the steps from u inside the tabled span (a second to spare for
+    // rounding): a step among cells whose water does not depend on the tide is answered from
+    // their states, as stepAllowed would answer it
+    const tTop = dep + (gu + len[4] + halfDiag) / pg.speed;
+    const sl = slack(tTop - origin);
+    const inSpan =
+      dep + (gu * (1 - GRID_EXCESS)) / pg.speed - sl - SPAN_SPARE_MS >= startMs &&
+      tTop + sl + SPAN_SPARE_MS <= endMs;
     for (let k = 0; k < 8; k++) {
       const vc = uc + D_COL[k];
       const vr = ur + D_ROW[k];
@@ -542,7 +552,16 @@ export function timedAStar(
       if (done[v] === gen) continue;
       const gv = gu + len[k];
       if (seen[v] === gen && !(gv < g[v])) continue;
-      if (!stepAllowed(pg, u, k, gu, dep, len[k], halfDiag, origin)) continue;
+      const sv = state[v];
+      if (
+        inSpan &&
+        sv !== DEPENDS &&
+        (k < 4 || (state[u + D_COL[k]] !== DEPENDS && state[u + D_ROW[k] * nCols] !== DEPENDS))
+      ) {
+        if (sv !== ALWAYS) continue;
+        if (k >= 4 && (state[u + D_COL[k]] !== ALWAYS || state[u + D_ROW[k] * nCols] !== ALWAYS))
+          continue;
+      } else if (!stepAllowed(pg, u, k, gu, dep, len[k], halfDiag, origin)) continue;
       g[v] = gv;
       parent[v] = u;
       seen[v] = gen;
@@ -591,6 +610,8 @@ export function timedAStar(
 }
 
 const TOUCH_EPS = 1e-9;
+/** Spare time kept from the ends of the tabled span where a cell is answered from its state. */
+const SPAN_SPARE_MS = 1000;
 
 /**
  * True when every cell whose square the line from (lon0, lat0) to (lon1, lat1) meets (its
@@ -610,7 +631,9 @@ function lineOpenInTime(
   from: number,
   span: number,
   dep: number,
+  inSpan: boolean,
 ): boolean {
+  const state = pg.state;
   const x0 = (lon0 - pg.minLon) / pg.stepLon + 0.5;
   const y0 = (lat0 - pg.minLat) / pg.stepLat + 0.5;
   const x1 = (lon1 - pg.minLon) / pg.stepLon + 0.5;
@@ -665,9 +688,16 @@ function lineOpenInTime(
       const s0 = Math.max(bx0, by0);
       const s1 = Math.min(bx1, by1);
       if (s0 > s1) continue;
+      const i = r * nCols + c;
+      const st = state[i];
+      if (inSpan && st !== DEPENDS) {
+        // what openDuring answers for such a cell inside the tabled span
+        if (st !== ALWAYS) return false;
+        continue;
+      }
       const t0 = ta + Math.min(1, Math.max(0, from + s0 * span)) * dur;
       const t1 = ta + Math.min(1, Math.max(0, from + s1 * span)) * dur;
-      if (!openDuring(pg, r * nCols + c, t0, t1, dep)) return false;
+      if (!openDuring(pg, i, t0, t1, dep)) return false;
     }
   }
   return true;
@@ -692,7 +722,15 @@ export function clearInTime(
   const ey = (b.lat - a.lat) * M_PER_DEG_LAT;
   const len = Math.hypot(ex, ey);
   const c = LEG_CLEARANCE_M;
-  if (!(len > 0)) return lineOpenInTime(pg, a.lon, a.lat, b.lon, b.lat, ta, dur, 0, 1 - 0, dep);
+  // every time margin of the leg inside the tabled span, with a second to spare for rounding:
+  // cells whose water does not depend on the tide are answered from their state alone
+  const tEnd = ta + dur;
+  const sl = slack(tEnd - dep);
+  const inSpan =
+    ta - sl - SPAN_SPARE_MS >= pg.tides.startMs && tEnd + sl + SPAN_SPARE_MS <= pg.tides.endMs;
+  if (!(len > 0)) {
+    return lineOpenInTime(pg, a.lon, a.lat, b.lon, b.lat, ta, dur, 0, 1 - 0, dep, inSpan);
+  }
   const ux = ex / len;
   const uy = ey / len;
   const from = -c / len;
@@ -705,7 +743,9 @@ export function clearInTime(
     const lat0 = a.lat + (-c * uy + side * ux) / M_PER_DEG_LAT;
     const lon1 = a.lon + (far * ux - side * uy) / kx;
     const lat1 = a.lat + (far * uy + side * ux) / M_PER_DEG_LAT;
-    if (!lineOpenInTime(pg, lon0, lat0, lon1, lat1, ta, dur, from, span, dep)) return false;
+    if (!lineOpenInTime(pg, lon0, lat0, lon1, lat1, ta, dur, from, span, dep, inSpan)) {
+      return false;
+    }
   }
   return true;
 }
