@@ -153,6 +153,11 @@ export interface PassageBase extends Lattice {
   /** Nearest station of each cell for `stations`, −1 until asked. */
   station: Int16Array;
   stations: readonly LatLon[] | null;
+  /**
+   * The last cell states worked out on this crop, and what they were worked out from: plans a
+   * few moments apart usually see the same lowest and highest tide.
+   */
+  lastState?: { safeDepthM: number; lowest: number; highest: number; state: Uint8Array };
 }
 
 /** The depths of a crop and its cells blocked at any tide, for any number of plans. */
@@ -205,7 +210,6 @@ export function buildPassageGrid(
     base.station.fill(-1);
     base.stations = tides.tide.stations;
   }
-  const state = new Uint8Array(n);
   const lonScale = Math.cos(toRad(base.minLat + (base.nRows / 2) * base.stepLat));
   const candidates = candidateStations(tides.tide.stations, base, lonScale);
   let lowest = Infinity;
@@ -214,17 +218,31 @@ export function buildPassageGrid(
     lowest = Math.min(lowest, tides.lowest(s));
     highest = Math.max(highest, tides.highest(s));
   }
-  for (let i = 0; i < n; i++) {
-    const d = depthM[i];
-    // compared as the exact test compares, so that the shortcut never disagrees with it
-    state[i] =
-      hard[i] !== 0
-        ? HARD
-        : d + lowest >= safeDepthM
-          ? ALWAYS
-          : d + highest < safeDepthM
-            ? NEVER
-            : DEPENDS;
+  const last = base.lastState;
+  let state: Uint8Array;
+  if (
+    last !== undefined &&
+    last.safeDepthM === safeDepthM &&
+    last.lowest === lowest &&
+    last.highest === highest
+  ) {
+    // the same inputs give the same states (the array is only ever read)
+    state = last.state;
+  } else {
+    state = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const d = depthM[i];
+      // compared as the exact test compares, so that the shortcut never disagrees with it
+      state[i] =
+        hard[i] !== 0
+          ? HARD
+          : d + lowest >= safeDepthM
+            ? ALWAYS
+            : d + highest < safeDepthM
+              ? NEVER
+              : DEPENDS;
+    }
+    if ('depthM' in crop) base.lastState = { safeDepthM, lowest, highest, state };
   }
   return {
     nCols,
