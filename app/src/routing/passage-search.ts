@@ -531,7 +531,9 @@ export function timedAStar(
     heapPri[j] = lp;
     return top;
   };
-  const hFrom = (c: number, r: number) => weight * hypot((goal.col - c) * w, (goal.row - r) * h);
+  // read once: an imported function may be reached through a getter at every call
+  const hyp = hypot;
+  const hFrom = (c: number, r: number) => weight * hyp((goal.col - c) * w, (goal.row - r) * h);
 
   g[startIdx] = 0;
   parent[startIdx] = -1;
