@@ -164,6 +164,28 @@ describe('time-aware search against a brute force over (cell, time)', () => {
   });
 });
 
+describe('a search without a path', () => {
+  it('hands out paths to the cells it reached that later searches do not change', () => {
+    let checked = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const rand = seededRandom(seed * 104_729);
+      const pg = passageGrid(randomGrid(rand, 8, 6), CURVES.falling, []);
+      const found = timedAStar(pg, { col: 0, row: 2 }, { col: 7, row: 3 }, T0, 1);
+      if (found.cells !== null || !found.pathTo) continue;
+      const n = pg.nCols * pg.nRows;
+      const before = Array.from({ length: n }, (_, i) => found.pathTo!(i));
+      if (before.filter((p) => p !== null).length < 2) continue;
+      // other searches, on another grid and on this one from elsewhere
+      const other = passageGrid(randomGrid(seededRandom(seed), 9, 7), CURVES['high water'], []);
+      timedAStar(other, { col: 0, row: 0 }, { col: 8, row: 6 }, T0, 1);
+      timedAStar(pg, { col: 7, row: 0 }, { col: 0, row: 5 }, T0 + 3600_000, 1);
+      expect(Array.from({ length: n }, (_, i) => found.pathTo!(i))).toEqual(before);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(0);
+  });
+});
+
 describe('the time margins of one cell', () => {
   // west deep, a cell of no depth (its water is the tide's), east deep
   const grid = gridFromChart(['...']);
