@@ -241,6 +241,37 @@ describe('a step on falling water', () => {
 });
 
 describe('the tabled tide', () => {
+  it('shares tables only between spans of the same samples of the same tide', () => {
+    const curve = (s: number, t: number) => 2 + s + Math.sin((t - T0) / 7_000_000);
+    const tide: PassageTide = {
+      stations: [
+        { lat: 46, lon: -1.25 },
+        { lat: 46, lon: -1.2 },
+      ],
+      heightAt: curve,
+    };
+    // spans tabled one after another on one tide, each against tables of a tide never seen
+    const spans: [number, number][] = [
+      [T0, T0 + 6 * 3600_000],
+      // as many samples, an hour later
+      [T0 + 3600_000, T0 + 7 * 3600_000],
+      // the same first sample, then the same samples again
+      [T0 + 60_000, T0 + 6 * 3600_000 + 60_000],
+      [T0 + 120_000, T0 + 6 * 3600_000 + 120_000],
+      [T0, T0 + 12 * 3600_000],
+    ];
+    for (const [from, to] of spans) {
+      const kept = new TideTables(tide, from, to);
+      const fresh = new TideTables({ ...tide }, from, to);
+      for (let t = from; t <= to; t += 431_000) {
+        for (const s of [0, 1]) expect(kept.height(s, t)).toBe(fresh.height(s, t));
+      }
+      for (const s of [0, 1]) {
+        expect([kept.lowest(s), kept.highest(s)]).toEqual([fresh.lowest(s), fresh.highest(s)]);
+      }
+    }
+  });
+
   it('never gives more water than the curve, at its samples or between them', () => {
     const curve = (_s: number, t: number) =>
       2 + 2.5 * Math.sin((2 * Math.PI * (t - T0)) / 44_712_000);

@@ -47,6 +47,18 @@ export const GRID_EXCESS = 0.08;
 
 const KNOT_MPS = 1852 / 3600;
 
+/** The last tables of each tide, by their first sample and count. */
+const keptTables = new WeakMap<
+  PassageTide,
+  {
+    startMs: number;
+    n: number;
+    tables: (Float64Array | null)[];
+    lo: Float64Array;
+    hi: Float64Array;
+  }
+>();
+
 /**
  * The tide curves of the stations, tabled from `startMs` to `endMs` (each table built on first
  * use), with each station's lowest and highest height over that span.
@@ -65,9 +77,24 @@ export class TideTables {
     // samples on whole steps of the clock, where sources that work on a timeline are exact
     this.startMs = Math.floor(startMs / TIDE_TABLE_STEP_MS) * TIDE_TABLE_STEP_MS;
     this.n = Math.max(2, Math.ceil((endMs - this.startMs) / TIDE_TABLE_STEP_MS) + 1);
+    // the same samples of the same tide (plans a few moments apart): the same tables, shared
+    const kept = keptTables.get(tide);
+    if (kept !== undefined && kept.startMs === this.startMs && kept.n === this.n) {
+      this.tables = kept.tables;
+      this.lo = kept.lo;
+      this.hi = kept.hi;
+      return;
+    }
     this.tables = tide.stations.map(() => null);
     this.lo = new Float64Array(tide.stations.length).fill(NaN);
     this.hi = new Float64Array(tide.stations.length).fill(NaN);
+    keptTables.set(tide, {
+      startMs: this.startMs,
+      n: this.n,
+      tables: this.tables,
+      lo: this.lo,
+      hi: this.hi,
+    });
   }
 
   private table(s: number): Float64Array {
