@@ -10,7 +10,7 @@ import { toRad } from '../geo';
  */
 export const LEG_CLEARANCE_M = 12;
 
-const M_PER_DEG_LAT = 111_320;
+export const M_PER_DEG_LAT = 111_320;
 
 /**
  * The three lines a leg from a to b is checked along: the leg itself and its two sides at the

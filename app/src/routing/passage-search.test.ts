@@ -164,6 +164,28 @@ describe('time-aware search against a brute force over (cell, time)', () => {
   });
 });
 
+describe('a search without a path', () => {
+  it('hands out paths to the cells it reached that later searches do not change', () => {
+    let checked = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const rand = seededRandom(seed * 104_729);
+      const pg = passageGrid(randomGrid(rand, 8, 6), CURVES.falling, []);
+      const found = timedAStar(pg, { col: 0, row: 2 }, { col: 7, row: 3 }, T0, 1);
+      if (found.cells !== null || !found.pathTo) continue;
+      const n = pg.nCols * pg.nRows;
+      const before = Array.from({ length: n }, (_, i) => found.pathTo!(i));
+      if (before.filter((p) => p !== null).length < 2) continue;
+      // other searches, on another grid and on this one from elsewhere
+      const other = passageGrid(randomGrid(seededRandom(seed), 9, 7), CURVES['high water'], []);
+      timedAStar(other, { col: 0, row: 0 }, { col: 8, row: 6 }, T0, 1);
+      timedAStar(pg, { col: 7, row: 0 }, { col: 0, row: 5 }, T0 + 3600_000, 1);
+      expect(Array.from({ length: n }, (_, i) => found.pathTo!(i))).toEqual(before);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(0);
+  });
+});
+
 describe('the time margins of one cell', () => {
   // west deep, a cell of no depth (its water is the tide's), east deep
   const grid = gridFromChart(['...']);
@@ -219,6 +241,37 @@ describe('a step on falling water', () => {
 });
 
 describe('the tabled tide', () => {
+  it('shares tables only between spans of the same samples of the same tide', () => {
+    const curve = (s: number, t: number) => 2 + s + Math.sin((t - T0) / 7_000_000);
+    const tide: PassageTide = {
+      stations: [
+        { lat: 46, lon: -1.25 },
+        { lat: 46, lon: -1.2 },
+      ],
+      heightAt: curve,
+    };
+    // spans tabled one after another on one tide, each against tables of a tide never seen
+    const spans: [number, number][] = [
+      [T0, T0 + 6 * 3600_000],
+      // as many samples, an hour later
+      [T0 + 3600_000, T0 + 7 * 3600_000],
+      // the same first sample, then the same samples again
+      [T0 + 60_000, T0 + 6 * 3600_000 + 60_000],
+      [T0 + 120_000, T0 + 6 * 3600_000 + 120_000],
+      [T0, T0 + 12 * 3600_000],
+    ];
+    for (const [from, to] of spans) {
+      const kept = new TideTables(tide, from, to);
+      const fresh = new TideTables({ ...tide }, from, to);
+      for (let t = from; t <= to; t += 431_000) {
+        for (const s of [0, 1]) expect(kept.height(s, t)).toBe(fresh.height(s, t));
+      }
+      for (const s of [0, 1]) {
+        expect([kept.lowest(s), kept.highest(s)]).toEqual([fresh.lowest(s), fresh.highest(s)]);
+      }
+    }
+  });
+
   it('never gives more water than the curve, at its samples or between them', () => {
     const curve = (_s: number, t: number) =>
       2 + 2.5 * Math.sin((2 * Math.PI * (t - T0)) / 44_712_000);

@@ -4,7 +4,7 @@
 // its time at any point is the departure time plus the distance sailed over the speed.
 import type { LatLon } from '../geo';
 import { distanceMeters, toRad } from '../geo';
-import { corridorLines } from './corridor';
+import { LEG_CLEARANCE_M, M_PER_DEG_LAT } from './corridor';
 import { cellSizeM } from './cost-grid';
 import { DEPTH_NODATA } from './depth-grid';
 import { hypot } from './search';
@@ -47,6 +47,18 @@ export const GRID_EXCESS = 0.08;
 
 const KNOT_MPS = 1852 / 3600;
 
+/** The last tables of each tide, by their first sample and count. */
+const keptTables = new WeakMap<
+  PassageTide,
+  {
+    startMs: number;
+    n: number;
+    tables: (Float64Array | null)[];
+    lo: Float64Array;
+    hi: Float64Array;
+  }
+>();
+
 /**
  * The tide curves of the stations, tabled from `startMs` to `endMs` (each table built on first
  * use), with each station's lowest and highest height over that span.
@@ -65,9 +77,24 @@ export class TideTables {
     // samples on whole steps of the clock, where sources that work on a timeline are exact
     this.startMs = Math.floor(startMs / TIDE_TABLE_STEP_MS) * TIDE_TABLE_STEP_MS;
     this.n = Math.max(2, Math.ceil((endMs - this.startMs) / TIDE_TABLE_STEP_MS) + 1);
+    // the same samples of the same tide (plans a few moments apart): the same tables, shared
+    const kept = keptTables.get(tide);
+    if (kept !== undefined && kept.startMs === this.startMs && kept.n === this.n) {
+      this.tables = kept.tables;
+      this.lo = kept.lo;
+      this.hi = kept.hi;
+      return;
+    }
     this.tables = tide.stations.map(() => null);
     this.lo = new Float64Array(tide.stations.length).fill(NaN);
     this.hi = new Float64Array(tide.stations.length).fill(NaN);
+    keptTables.set(tide, {
+      startMs: this.startMs,
+      n: this.n,
+      tables: this.tables,
+      lo: this.lo,
+      hi: this.hi,
+    });
   }
 
   private table(s: number): Float64Array {
@@ -153,6 +180,11 @@ export interface PassageBase extends Lattice {
   /** Nearest station of each cell for `stations`, −1 until asked. */
   station: Int16Array;
   stations: readonly LatLon[] | null;
+  /**
+   * The last cell states worked out on this crop, and what they were worked out from: plans a
+   * few moments apart usually see the same lowest and highest tide.
+   */
+  lastState?: { safeDepthM: number; lowest: number; highest: number; state: Uint8Array };
 }
 
 /** The depths of a crop and its cells blocked at any tide, for any number of plans. */
@@ -205,7 +237,6 @@ export function buildPassageGrid(
     base.station.fill(-1);
     base.stations = tides.tide.stations;
   }
-  const state = new Uint8Array(n);
   const lonScale = Math.cos(toRad(base.minLat + (base.nRows / 2) * base.stepLat));
   const candidates = candidateStations(tides.tide.stations, base, lonScale);
   let lowest = Infinity;
@@ -214,17 +245,31 @@ export function buildPassageGrid(
     lowest = Math.min(lowest, tides.lowest(s));
     highest = Math.max(highest, tides.highest(s));
   }
-  for (let i = 0; i < n; i++) {
-    const d = depthM[i];
-    // compared as the exact test compares, so that the shortcut never disagrees with it
-    state[i] =
-      hard[i] !== 0
-        ? HARD
-        : d + lowest >= safeDepthM
-          ? ALWAYS
-          : d + highest < safeDepthM
-            ? NEVER
-            : DEPENDS;
+  const last = base.lastState;
+  let state: Uint8Array;
+  if (
+    last !== undefined &&
+    last.safeDepthM === safeDepthM &&
+    last.lowest === lowest &&
+    last.highest === highest
+  ) {
+    // the same inputs give the same states (the array is only ever read)
+    state = last.state;
+  } else {
+    state = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const d = depthM[i];
+      // compared as the exact test compares, so that the shortcut never disagrees with it
+      state[i] =
+        hard[i] !== 0
+          ? HARD
+          : d + lowest >= safeDepthM
+            ? ALWAYS
+            : d + highest < safeDepthM
+              ? NEVER
+              : DEPENDS;
+    }
+    if ('depthM' in crop) base.lastState = { safeDepthM, lowest, highest, state };
   }
   return {
     nCols,
@@ -394,6 +439,40 @@ export function stepLengths(pg: Lattice & { cellWidthM: number; cellHeightM: num
   return { len, halfDiag: len[4] / 2 };
 }
 
+/**
+ * The timed search's arrays, kept from one search to the next (a plan runs several searches,
+ * the best departure dozens): an entry is valid for the search whose number it carries.
+ */
+interface SearchBuffers {
+  g: Float64Array;
+  parent: Int32Array;
+  /** Search number for which g and parent hold. */
+  seen: Uint32Array;
+  /** Search number for which the cell is closed. */
+  done: Uint32Array;
+  gen: number;
+  heapIdx: Int32Array;
+  heapPri: Float64Array;
+}
+
+let buffers: SearchBuffers | null = null;
+
+function searchBuffers(n: number): SearchBuffers {
+  if (buffers === null || buffers.g.length < n || buffers.gen >= 0xffffffff) {
+    buffers = {
+      g: new Float64Array(n),
+      parent: new Int32Array(n),
+      seen: new Uint32Array(n),
+      done: new Uint32Array(n),
+      gen: 0,
+      heapIdx: buffers?.heapIdx ?? new Int32Array(1024),
+      heapPri: buffers?.heapPri ?? new Float64Array(1024),
+    };
+  }
+  buffers.gen++;
+  return buffers;
+}
+
 export interface TimedSearchResult {
   /** [col, row] from start to goal, or null when the goal cannot be reached in time. */
   cells: [number, number][] | null;
@@ -433,20 +512,21 @@ export function timedAStar(
   if (pg.state[goalIdx] === HARD) return none;
 
   const n = nCols * nRows;
-  const g = new Float64Array(n).fill(Infinity);
-  const parent = new Int32Array(n).fill(-1);
-  const closed = new Uint8Array(n);
-  let heapIdx = new Int32Array(1024);
-  let heapPri = new Float64Array(1024);
+  const { state } = pg;
+  const { startMs, endMs } = pg.tides;
+  const buf = searchBuffers(n);
+  const { g, parent, seen, done } = buf;
+  const gen = buf.gen;
+  let { heapIdx, heapPri } = buf;
   let size = 0;
   const push = (i: number, p: number) => {
     if (size + 1 >= heapIdx.length) {
       const ni = new Int32Array(heapIdx.length * 2);
       ni.set(heapIdx);
-      heapIdx = ni;
+      heapIdx = buf.heapIdx = ni;
       const np = new Float64Array(heapPri.length * 2);
       np.set(heapPri);
-      heapPri = np;
+      heapPri = buf.heapPri = np;
     }
     let j = ++size;
     while (j > 1) {
@@ -478,18 +558,22 @@ export function timedAStar(
     heapPri[j] = lp;
     return top;
   };
-  const hFrom = (c: number, r: number) => weight * hypot((goal.col - c) * w, (goal.row - r) * h);
+  // read once: an imported function may be reached through a getter at every call
+  const hyp = hypot;
+  const hFrom = (c: number, r: number) => weight * hyp((goal.col - c) * w, (goal.row - r) * h);
 
   g[startIdx] = 0;
+  parent[startIdx] = -1;
+  seen[startIdx] = gen;
   push(startIdx, hFrom(start.col, start.row));
   let expanded = 0;
   let bestH = Infinity;
   let bestCell = startIdx;
   while (size > 0) {
     const u = pop();
-    if (closed[u] !== 0) continue;
+    if (done[u] === gen) continue;
     if (u === goalIdx) break;
-    closed[u] = 1;
+    done[u] = gen;
     expanded++;
     const ur = (u / nCols) | 0;
     const uc = u - ur * nCols;
@@ -499,36 +583,64 @@ export function timedAStar(
       bestCell = u;
     }
     const gu = g[u];
+    // all the time margins of the steps from u inside the tabled span (a second to spare for
+    // rounding): a step among cells whose water does not depend on the tide is answered from
+    // their states, as stepAllowed would answer it
+    const tTop = dep + (gu + len[4] + halfDiag) / pg.speed;
+    const sl = slack(tTop - origin);
+    const inSpan =
+      dep + (gu * (1 - GRID_EXCESS)) / pg.speed - sl - SPAN_SPARE_MS >= startMs &&
+      tTop + sl + SPAN_SPARE_MS <= endMs;
     for (let k = 0; k < 8; k++) {
       const vc = uc + D_COL[k];
       const vr = ur + D_ROW[k];
       if (vc < 0 || vr < 0 || vc >= nCols || vr >= nRows) continue;
       const v = u + D_ROW[k] * nCols + D_COL[k];
-      if (closed[v] !== 0) continue;
+      if (done[v] === gen) continue;
       const gv = gu + len[k];
-      if (!(gv < g[v])) continue;
-      if (!stepAllowed(pg, u, k, gu, dep, len[k], halfDiag, origin)) continue;
+      if (seen[v] === gen && !(gv < g[v])) continue;
+      const sv = state[v];
+      if (
+        inSpan &&
+        sv !== DEPENDS &&
+        (k < 4 || (state[u + D_COL[k]] !== DEPENDS && state[u + D_ROW[k] * nCols] !== DEPENDS))
+      ) {
+        if (sv !== ALWAYS) continue;
+        if (k >= 4 && (state[u + D_COL[k]] !== ALWAYS || state[u + D_ROW[k] * nCols] !== ALWAYS))
+          continue;
+      } else if (!stepAllowed(pg, u, k, gu, dep, len[k], halfDiag, origin)) continue;
       g[v] = gv;
       parent[v] = u;
+      seen[v] = gen;
       push(v, gv + hFrom(vc, vr));
     }
   }
-  const pathTo = (target: number) => {
-    if (parent[target] < 0 && target !== startIdx) return null;
+  // the buffers serve the next search: a path asked for later is read from copies
+  const pathIn = (gs: Float64Array, ps: Int32Array) => (target: number) => {
+    if (ps[target] < 0 && target !== startIdx) return null;
     const cells: [number, number][] = [];
     const lengthsM: number[] = [];
-    for (let i = target; ; i = parent[i]) {
+    for (let i = target; ; i = ps[i]) {
       const r = (i / nCols) | 0;
       cells.push([i - r * nCols, r]);
-      lengthsM.push(g[i]);
+      lengthsM.push(gs[i]);
       if (i === startIdx) break;
     }
     cells.reverse();
     lengthsM.reverse();
     return { cells, lengthsM };
   };
-  const found = pathTo(goalIdx);
+  const found = seen[goalIdx] === gen ? pathIn(g, parent)(goalIdx) : null;
   if (found === null) {
+    const gs = new Float64Array(n).fill(Infinity);
+    const ps = new Int32Array(n).fill(-1);
+    for (let i = 0; i < n; i++) {
+      if (seen[i] === gen) {
+        gs[i] = g[i];
+        ps[i] = parent[i];
+      }
+    }
+    const pathTo = pathIn(gs, ps);
     const r = (bestCell / nCols) | 0;
     return {
       cells: null,
@@ -536,7 +648,7 @@ export function timedAStar(
       expanded,
       closest: {
         cell: { col: bestCell - r * nCols, row: r },
-        atMs: dep + g[bestCell] / pg.speed,
+        atMs: dep + gs[bestCell] / pg.speed,
       },
       pathTo,
     };
@@ -545,54 +657,94 @@ export function timedAStar(
 }
 
 const TOUCH_EPS = 1e-9;
+/** Spare time kept from the ends of the tabled span where a cell is answered from its state. */
+const SPAN_SPARE_MS = 1000;
 
 /**
- * Calls visit(i, s0, s1) for every cell whose square the segment from a to b meets (its borders
- * included), with the fractions of the segment at which the boat enters and leaves it. Returns
- * false when a cell lies outside the grid or visit returns false.
+ * True when every cell whose square the line from (lon0, lat0) to (lon1, lat1) meets (its
+ * borders included) lies in the grid and has water while the boat is abreast of it: the boat
+ * is at the fraction min(1, max(0, from + s × span)) of a leg of `dur` ms left at ta when at
+ * the fraction s of the line. Written without closures or arrays: it runs for every leg tried
+ * while shaping.
  */
-function crossCells(
-  g: Lattice,
-  a: LatLon,
-  b: LatLon,
-  visit: (i: number, s0: number, s1: number) => boolean,
+function lineOpenInTime(
+  pg: PassageGrid,
+  lon0: number,
+  lat0: number,
+  lon1: number,
+  lat1: number,
+  ta: number,
+  dur: number,
+  from: number,
+  span: number,
+  dep: number,
+  inSpan: boolean,
 ): boolean {
-  const x0 = (a.lon - g.minLon) / g.stepLon + 0.5;
-  const y0 = (a.lat - g.minLat) / g.stepLat + 0.5;
-  const x1 = (b.lon - g.minLon) / g.stepLon + 0.5;
-  const y1 = (b.lat - g.minLat) / g.stepLat + 0.5;
+  const state = pg.state;
+  const x0 = (lon0 - pg.minLon) / pg.stepLon + 0.5;
+  const y0 = (lat0 - pg.minLat) / pg.stepLat + 0.5;
+  const x1 = (lon1 - pg.minLon) / pg.stepLon + 0.5;
+  const y1 = (lat1 - pg.minLat) / pg.stepLat + 0.5;
   if (!Number.isFinite(x0 + y0 + x1 + y1)) return false;
   const dx = x1 - x0;
   const dy = y1 - y0;
-  const xl = Math.min(x0, x1);
-  const xr = Math.max(x0, x1);
-  const cFirst = Math.ceil(xl - TOUCH_EPS) - 1;
-  const cLast = Math.floor(xr + TOUCH_EPS);
-  if (cFirst < 0 || cLast >= g.nCols) return false;
-  // fractions of the segment where a coordinate crosses the band [lo, hi]
-  const band = (p0: number, d: number, lo: number, hi: number): [number, number] | null => {
-    if (d === 0) return p0 >= lo - TOUCH_EPS && p0 <= hi + TOUCH_EPS ? [0, 1] : null;
-    let s0 = (lo - TOUCH_EPS - p0) / d;
-    let s1 = (hi + TOUCH_EPS - p0) / d;
-    if (s0 > s1) [s0, s1] = [s1, s0];
-    if (s1 < 0 || s0 > 1) return null;
-    return [Math.max(0, s0), Math.min(1, s1)];
-  };
+  const cFirst = Math.ceil(Math.min(x0, x1) - TOUCH_EPS) - 1;
+  const cLast = Math.floor(Math.max(x0, x1) + TOUCH_EPS);
+  if (cFirst < 0 || cLast >= pg.nCols) return false;
+  const nCols = pg.nCols;
   for (let c = cFirst; c <= cLast; c++) {
-    const bx = band(x0, dx, c, c + 1);
-    if (bx === null) continue;
-    const ya = y0 + bx[0] * dy;
-    const yb = y0 + bx[1] * dy;
+    // fractions of the line where x crosses the column [c, c + 1]
+    let bx0 = 0;
+    let bx1 = 1;
+    if (dx === 0) {
+      if (!(x0 >= c - TOUCH_EPS && x0 <= c + 1 + TOUCH_EPS)) continue;
+    } else {
+      let s0 = (c - TOUCH_EPS - x0) / dx;
+      let s1 = (c + 1 + TOUCH_EPS - x0) / dx;
+      if (s0 > s1) {
+        const t = s0;
+        s0 = s1;
+        s1 = t;
+      }
+      if (s1 < 0 || s0 > 1) continue;
+      bx0 = Math.max(0, s0);
+      bx1 = Math.min(1, s1);
+    }
+    const ya = y0 + bx0 * dy;
+    const yb = y0 + bx1 * dy;
     const rFirst = Math.ceil(Math.min(ya, yb) - TOUCH_EPS) - 1;
     const rLast = Math.floor(Math.max(ya, yb) + TOUCH_EPS);
-    if (rFirst < 0 || rLast >= g.nRows) return false;
+    if (rFirst < 0 || rLast >= pg.nRows) return false;
     for (let r = rFirst; r <= rLast; r++) {
-      const by = band(y0, dy, r, r + 1);
-      if (by === null) continue;
-      const s0 = Math.max(bx[0], by[0]);
-      const s1 = Math.min(bx[1], by[1]);
+      let by0 = 0;
+      let by1 = 1;
+      if (dy === 0) {
+        if (!(y0 >= r - TOUCH_EPS && y0 <= r + 1 + TOUCH_EPS)) continue;
+      } else {
+        let s0 = (r - TOUCH_EPS - y0) / dy;
+        let s1 = (r + 1 + TOUCH_EPS - y0) / dy;
+        if (s0 > s1) {
+          const t = s0;
+          s0 = s1;
+          s1 = t;
+        }
+        if (s1 < 0 || s0 > 1) continue;
+        by0 = Math.max(0, s0);
+        by1 = Math.min(1, s1);
+      }
+      const s0 = Math.max(bx0, by0);
+      const s1 = Math.min(bx1, by1);
       if (s0 > s1) continue;
-      if (!visit(r * g.nCols + c, s0, s1)) return false;
+      const i = r * nCols + c;
+      const st = state[i];
+      if (inSpan && st !== DEPENDS) {
+        // what openDuring answers for such a cell inside the tabled span
+        if (st !== ALWAYS) return false;
+        continue;
+      }
+      const t0 = ta + Math.min(1, Math.max(0, from + s0 * span)) * dur;
+      const t1 = ta + Math.min(1, Math.max(0, from + s1 * span)) * dur;
+      if (!openDuring(pg, i, t0, t1, dep)) return false;
     }
   }
   return true;
@@ -600,7 +752,9 @@ function crossCells(
 
 /**
  * True when every cell the straight leg from a to b crosses has water while the boat is on it,
- * the boat leaving a at time ta (the leg's departure being dep).
+ * the boat leaving a at time ta (the leg's departure being dep). The corridor's three lines
+ * (see corridorLines) are computed here as corridorLines computes them, each at the times the
+ * boat is abreast of it on the leg.
  */
 export function clearInTime(
   pg: PassageGrid,
@@ -610,12 +764,37 @@ export function clearInTime(
   dep: number,
 ): boolean {
   const dur = distanceMeters(a, b) / pg.speed;
-  // each line of the corridor at the times the boat is abreast of it on the leg
-  return corridorLines(a, b).every(({ a: la, b: lb, from, to }) => {
-    const span = to - from;
-    const time = (s: number) => ta + Math.min(1, Math.max(0, from + s * span)) * dur;
-    return crossCells(pg, la, lb, (i, s0, s1) => openDuring(pg, i, time(s0), time(s1), dep));
-  });
+  const kx = M_PER_DEG_LAT * Math.cos(toRad((a.lat + b.lat) / 2));
+  const ex = (b.lon - a.lon) * kx;
+  const ey = (b.lat - a.lat) * M_PER_DEG_LAT;
+  const len = Math.hypot(ex, ey);
+  const c = LEG_CLEARANCE_M;
+  // every time margin of the leg inside the tabled span, with a second to spare for rounding:
+  // cells whose water does not depend on the tide are answered from their state alone
+  const tEnd = ta + dur;
+  const sl = slack(tEnd - dep);
+  const inSpan =
+    ta - sl - SPAN_SPARE_MS >= pg.tides.startMs && tEnd + sl + SPAN_SPARE_MS <= pg.tides.endMs;
+  if (!(len > 0)) {
+    return lineOpenInTime(pg, a.lon, a.lat, b.lon, b.lat, ta, dur, 0, 1 - 0, dep, inSpan);
+  }
+  const ux = ex / len;
+  const uy = ey / len;
+  const from = -c / len;
+  const to = 1 + c / len;
+  const span = to - from;
+  const far = len + c;
+  for (let k = 0; k < 3; k++) {
+    const side = k === 0 ? 0 : k === 1 ? c : -c;
+    const lon0 = a.lon + (-c * ux - side * uy) / kx;
+    const lat0 = a.lat + (-c * uy + side * ux) / M_PER_DEG_LAT;
+    const lon1 = a.lon + (far * ux - side * uy) / kx;
+    const lat1 = a.lat + (far * uy + side * ux) / M_PER_DEG_LAT;
+    if (!lineOpenInTime(pg, lon0, lat0, lon1, lat1, ta, dur, from, span, dep, inSpan)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Times at each point of a route, leaving the first at dep. */
