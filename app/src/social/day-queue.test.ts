@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 import type * as ClientModule from '../api/client';
+import type * as KeptModule from '../api/kept';
 import {
   installTestEnv,
   isolated,
@@ -57,10 +58,11 @@ function phone(root: string, token: string) {
     const client = require('../api/client') as typeof ClientModule;
     client.setToken(token);
     const days = require('./day-queue') as typeof DayQueueModule;
+    const kept = require('../api/kept') as typeof KeptModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
     const posts = () =>
       env.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/entries'));
-    return { env, client, days, posts };
+    return { env, client, days, kept, posts };
   });
 }
 
@@ -136,5 +138,29 @@ it('two members writing one day: the later save keeps both texts in front of its
   await eventually(() => expect(a.days.dayQueueStore.get()).toEqual([]));
   expect((await serverDays()).find((e) => e.day === day)!.text).toBe(
     'Départ sous spi\n\nDépart au près, 15 nœuds',
+  );
+});
+
+it('a day sent after its logbook screen closed is in the logbook kept for offline, at its age', async () => {
+  const root = tempRoot();
+  const p = phone(root, anne);
+  const { kept } = p;
+  const key = kept.keptKey('carnet', carnetId);
+  // the logbook as the screen kept it, an hour ago, before the day was written
+  const shown = await serverJson<{ entries: unknown[] }>(
+    server,
+    anne,
+    'GET',
+    `/api/carnets/${carnetId}`,
+  );
+  const savedAt = Date.now() - 3600_000;
+  await kept.replaceKept(key, shown, savedAt);
+  await p.days.saveDay(carnetId, '2026-07-20', 'Escale à Saint-Martin', null);
+  await p.days.runDayQueue();
+  expect(p.days.dayQueueStore.get()).toEqual([]);
+  const copy = await kept.readKept<{ entries: { day: string; text: string }[] }>(key);
+  expect(copy?.savedAt).toBe(savedAt);
+  expect(copy?.value.entries).toContainEqual(
+    expect.objectContaining({ day: '2026-07-20', text: 'Escale à Saint-Martin' }),
   );
 });

@@ -4,12 +4,13 @@
 // both texts are kept for the writer to choose.
 import { api } from '../api/api';
 import { ApiError, onServerReached } from '../api/client';
+import { keptKey, readKept, replaceKept } from '../api/kept';
 import { onNetworkBack } from '../api/network-back';
 import type { ServerId } from '../api/types';
 import { createStore } from '../base/store';
 import { files } from '../platform';
 import { isNetworkError } from '../platform/http';
-import type { CarnetEntry } from './types';
+import type { Carnet, CarnetEntry } from './types';
 
 export const DAY_QUEUE_FILE = 'logbook-days.json';
 
@@ -187,7 +188,13 @@ async function sendOne(item: QueuedDay): Promise<'sent' | 'stop' | 'next'> {
     );
   };
   try {
-    await api.upsertEntry(item.carnetId, item.day, item.text, item.baseUpdatedAt);
+    const saved = await api.upsertEntry<unknown>(
+      item.carnetId,
+      item.day,
+      item.text,
+      item.baseUpdatedAt,
+    );
+    await keepSentDay(item.carnetId, item.day, item.text, saved);
     await replace(null);
     for (const l of sentListeners) l(item.carnetId, item.day);
     return 'sent';
@@ -215,6 +222,36 @@ async function sendOne(item: QueuedDay): Promise<'sent' | 'stop' | 'next'> {
       return 'next';
     }
     return 'stop';
+  }
+}
+
+/**
+ * The logbook's copy kept for offline takes a day once the server has it: the logbook screen may
+ * be gone before the day is sent, and read at sea the kept copy would then lack a day it has.
+ * The copy keeps its age: the rest of it is no newer.
+ */
+async function keepSentDay(
+  carnetId: ServerId,
+  day: string,
+  text: string,
+  saved: unknown,
+): Promise<void> {
+  try {
+    const key = keptKey('carnet', carnetId);
+    const kept = await readKept<Carnet | null>(key);
+    if (!kept?.value) return;
+    const reply =
+      saved !== null && typeof saved === 'object' ? (saved as Partial<CarnetEntry>) : {};
+    const entries = [...(kept.value.entries ?? [])];
+    const at = entries.findIndex((e) => e.day === day);
+    const before = at >= 0 ? entries[at] : { id: reply.id ?? day, day, text: '', photos: [] };
+    const entry: CarnetEntry = { ...before, ...reply, day, text, photos: before.photos ?? [] };
+    if (at >= 0) entries[at] = entry;
+    else entries.push(entry);
+    entries.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+    await replaceKept(key, { ...kept.value, entries }, kept.savedAt);
+  } catch {
+    // the copy is read again with the logbook at the next load
   }
 }
 
