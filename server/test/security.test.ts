@@ -606,6 +606,16 @@ describe('server hardening', () => {
       joinCode: listed.joinCode,
     });
     assert.equal(joined.status, 200);
+    // The creator who leaves hands the crew to its longest-standing member, who can remove one.
+    assert.equal(
+      (await call(server, 'POST', `/api/bordees/${crew.id}/leave`, zoe.token)).status,
+      204,
+    );
+    const [handed] = (await call(server, 'GET', '/api/bordees', xavier.token)).body.filter(
+      (c: { id: string }) => c.id === crew.id,
+    );
+    assert.equal(handed.createdBy, xavier.user.id);
+    assert.equal((await remove(xavier, yann)).status, 200);
   });
 
   it('ends a session at its absolute lifetime, however often it is used', async () => {

@@ -81,18 +81,39 @@ export async function leaveGroup(
   groupId: string,
   userId: string,
 ): Promise<boolean> {
-  const result =
-    MEMBERS[table] === 'bordee_members'
-      ? await db
-          .deleteFrom('bordee_members')
-          .where('bordee_id', '=', groupId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-      : await db
-          .deleteFrom('boat_members')
-          .where('boat_id', '=', groupId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
+  if (MEMBERS[table] === 'bordee_members') {
+    return db.transaction().execute(async (trx) => {
+      const left = await trx
+        .deleteFrom('bordee_members')
+        .where('bordee_id', '=', groupId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(left.numDeletedRows) === 0) return false;
+      // a creator who leaves hands the crew to its longest-standing member: a crew never stays
+      // without someone who can remove a member
+      const next = await trx
+        .selectFrom('bordee_members')
+        .select('user_id')
+        .where('bordee_id', '=', groupId)
+        .orderBy('joined_at')
+        .orderBy('user_id')
+        .executeTakeFirst();
+      if (next) {
+        await trx
+          .updateTable('bordees')
+          .set({ created_by: next.user_id })
+          .where('id', '=', groupId)
+          .where('created_by', '=', userId)
+          .execute();
+      }
+      return true;
+    });
+  }
+  const result = await db
+    .deleteFrom('boat_members')
+    .where('boat_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
