@@ -311,6 +311,21 @@ describe('boat store', () => {
       expect(patches(back.env)).toHaveLength(1);
     });
 
+    it('a draft changed back while its change is on its way to the server goes too', async () => {
+      const { token, id, root } = await sharedBoat('aller-retour@example.org');
+      const phone = freshBoat(token, { root });
+      await phone.boat.loadBoat();
+      const first = phone.boat.getBoat().draft;
+      phone.boat.setBoat({ draft: 3 });
+      const sending = phone.boat.sendBoatChanges();
+      // back to the first value before the server answered the change
+      phone.boat.setBoat({ draft: first });
+      await sending;
+      await phone.boat.sendBoatChanges();
+      expect(phone.boat.getBoat().draft).toBe(first);
+      expect(await onServer(token, id)).toMatchObject({ draft: first });
+    });
+
     it('sent when the network comes back with the app open, at a sign of the platform', async () => {
       const { token, id, root } = await sharedBoat('retour-reseau@example.org');
       const phone = freshBoat(token, { root });

@@ -199,6 +199,9 @@ async function loadPending(): Promise<void> {
 }
 
 /** Notes the members changed on a shared boat, each with the value it had before its first change. */
+/** The members of the update the server is being sent, with their values. */
+let onItsWay: Record<string, unknown> | null = null;
+
 function noteChanges(boatId: string, before: BoatProfile, partial: Partial<BoatProfile>): void {
   if (pending && pending.boatId !== boatId) pending = null;
   pending ??= { boatId, changes: {}, base: {} };
@@ -206,8 +209,9 @@ function noteChanges(boatId: string, before: BoatProfile, partial: Partial<BoatP
     if (value === undefined || value === before[member]) continue;
     if (!Object.hasOwn(pending.changes, member)) pending.base[member] = before[member];
     pending.changes[member] = value;
-    // changed back to what the server had: nothing to send
-    if (pending.base[member] === value) {
+    // changed back to what the server had: nothing to send, unless the change is on its way
+    // (the server will have it, and this one must follow it)
+    if (pending.base[member] === value && !(onItsWay && Object.hasOwn(onItsWay, member))) {
       delete pending.changes[member];
       delete pending.base[member];
     }
@@ -267,8 +271,11 @@ async function sendOnce(): Promise<void> {
   if (members.length === 0) return;
   const changes = pick(pending.changes, members);
   const base = pick(pending.base, members);
+  onItsWay = changes;
   try {
-    const reply: unknown = await api.updateBoat(sharing.id, changes, base);
+    const reply: unknown = await api.updateBoat(sharing.id, changes, base).finally(() => {
+      onItsWay = null;
+    });
     settleSent(sharing.id, changes);
     adoptServerProfile(sharing.id, isRecord(reply) ? reply.profile : undefined);
   } catch (error) {
