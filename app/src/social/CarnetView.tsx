@@ -343,7 +343,7 @@ export function CarnetView({ carnetId, onDeleted }: { carnetId: ServerId; onDele
         ) : (
           entries.map((entry) => (
             <DayCard
-              key={String(entry.id)}
+              key={entry.day}
               entry={entry}
               carnetId={carnet.id}
               onReload={load}
