@@ -204,6 +204,13 @@ test('two sailors share a logbook: days, stories, queued photos, viewer, public 
   await a.getByTestId('new-day-field').fill('2026-07-13');
   await a.getByTestId('new-day-create').click();
   await a.getByText('lundi 13 juillet 2026').waitFor();
+  // the new days on the server, and the logbook read again with them, before the story
+  for (let i = 0; i < 100; i++) {
+    const days = (await entries(tokenA, carnet.id)).map((e) => e.day);
+    if (days.includes('2026-07-13') && days.includes('2026-07-14')) break;
+    await a.waitForTimeout(100);
+  }
+  await a.waitForTimeout(1000);
 
   // the story
   const save = a.getByTestId('save-2026-07-13');
